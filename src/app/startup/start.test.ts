@@ -153,6 +153,24 @@ describe('start-up', () => {
     expect(builtAtRender).toBe(opened);
   });
 
+  it('a Messenger that cannot begin to open is logged, and the start goes on to draw', async () => {
+    const { d } = deps({}, { 'vorlin.account_user_id': 'u1', 'vorlin.account_device_id': 2 });
+    await main({
+      ...d,
+      overrides: [
+        overrideBuild(messagingRepositoryProvider, () => {
+          throw new Error('no store');
+        }),
+      ],
+    });
+    expect(await logLines()).toEqual([
+      'main start, exe http://127.0.0.1:8080/, profile ""',
+      'messenger: could not begin to open (Error: no store)',
+      'runApp done',
+    ]);
+    expect(rendered).toHaveLength(1);
+  });
+
   it('a failure inside the start is logged as uncaught with its stack, and main still returns', async () => {
     const { d } = deps();
     const failing: StartDeps = {

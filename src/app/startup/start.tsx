@@ -161,8 +161,13 @@ export async function start(deps: StartDeps): Promise<void> {
     onError: logUncaught,
   });
   // A signed-in account's Messenger opens beside the rest of the start (the core's Worker, the keys, the
-  // store, the relay's queue), not once the first screen asks for it.
-  if (container.read(accountProvider)) container.read(messagingRepositoryProvider);
+  // store, the relay's queue), not once the first screen asks for it. One that cannot even begin to open
+  // leaves the start as it is: the screens that need it show why.
+  try {
+    if (container.read(accountProvider)) container.read(messagingRepositoryProvider);
+  } catch (e) {
+    startupLog(`messenger: could not begin to open (${String(e)})`);
+  }
   await loadTestHooks();
   deps.render(
     <AppErrorBoundary>
