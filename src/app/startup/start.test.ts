@@ -133,7 +133,9 @@ describe('start-up', () => {
     ['a signed-in start opens the Messenger before the first screen is drawn', true, 1],
     ['a start without an account opens none', false, 0],
   ])('%s', async (_case, signedIn, opened) => {
-    const account = signedIn ? { 'vorlin.account_user_id': 'u1', 'vorlin.account_device_id': 2 } : {};
+    const account: Record<string, PrefValue> = signedIn
+      ? { 'vorlin.account_user_id': 'u1', 'vorlin.account_device_id': 2 }
+      : {};
     const { d } = deps({}, account);
     let built = 0;
     let builtAtRender = -1;
