@@ -130,6 +130,17 @@ export async function benchContext(browser: Browser, viewport = { width: 1000, h
   return ctx;
 }
 
+/**
+ * A page of a bench context that starts as a user's page does: with the server's own settings, not an
+ * automated run's, so that what a user's start does (the banners of arriving messages, the service worker's
+ * wake-up safety net) counts in its time.
+ */
+export async function newUsersPage(ctx: BrowserContext): Promise<Page> {
+  const page = await ctx.newPage();
+  await page.route('**/vorlin-env.js', (r) => r.continue());
+  return page;
+}
+
 /** Opens the app in the context and signs the account in; resolves on the chat list (its core may still be connecting). */
 export async function signIn(ctx: BrowserContext, url: string, a: Account): Promise<Page> {
   const page = await ctx.newPage();

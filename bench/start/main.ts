@@ -1,6 +1,7 @@
 // The app's start in Chromium over the real core (in its Worker, with its encrypted store in IndexedDB) and the
 // real server: the time from navigation to the chat list drawn, with 0 and 100,000 messages stored, and with 0
-// and 5,000 messages waiting on the relay (and then the time until they are all taken).
+// and 5,000 messages waiting on the relay (and then the time until they are all taken). Each start is a user's
+// page, not an automated run's: the banners of what arrives and the service worker's part count.
 // Run: node --import tsx bench/start/main.ts [runs] (VORLIN_BENCH_APP=<folder> reuses a build;
 // VORLIN_BENCH_STORED changes the 100,000).
 import path from 'node:path';
@@ -13,6 +14,7 @@ import {
   chatShows,
   deviceKnown,
   median,
+  newUsersPage,
   peer,
   sendTexts,
   signIn,
@@ -25,9 +27,12 @@ const QUEUED = 5000;
 
 declare const window: Window & { __chatListAt?: number };
 
-/** Opens the app in the context and answers when, after navigation start, its chat list was first drawn. */
+/**
+ * Opens the app in the context as a user's page and answers when, after navigation start, its chat list was
+ * first drawn.
+ */
 async function start(ctx: BrowserContext, url: string): Promise<{ ms: number; page: import('playwright-core').Page }> {
-  const page = await ctx.newPage();
+  const page = await newUsersPage(ctx);
   await page.addInitScript(() => {
     const drawn = () => document.querySelector('[data-key="chats-empty"], [data-key^="chat-"][role="button"]');
     const tick = () => {

@@ -1,6 +1,7 @@
 // Where the time of a start with messages queued goes: one such start in Chromium traced whole (the page's
 // thread and the core's Worker), from navigation until the chat row shows the last of them. Prints, for each
-// thread, how busy it was and the functions that took the most time, and when the thread's work ended.
+// thread, how busy it was and the functions that took the most time, and when the thread's work ended. The
+// start is a user's page, as in bench/start/main.ts.
 // Run: node --import tsx bench/start/profile.ts [queued] (VORLIN_BENCH_APP=<folder> reuses a build;
 // VORLIN_BENCH_TRACE=<file> keeps the trace, which Chromium's performance panel opens).
 import { writeFileSync } from 'node:fs';
@@ -8,7 +9,7 @@ import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
 import { functionsById } from '../../native/schema/index.ts';
-import { account, appServer, benchContext, deviceKnown, peer, sendTexts, signIn } from '../core-kit.ts';
+import { account, appServer, benchContext, deviceKnown, newUsersPage, peer, sendTexts, signIn } from '../core-kit.ts';
 
 const QUEUED = Number(process.argv[2] ?? '5000');
 
@@ -112,7 +113,7 @@ async function main(): Promise<void> {
       await deviceKnown(from, a.userId, a.deviceId);
       await first.close();
       await sendTexts(from, a.userId, QUEUED, `queued ${round}`);
-      const page = await ctx.newPage();
+      const page = await newUsersPage(ctx);
       // Counts what crosses between the page and the core's Worker: the calls by function, the Worker's
       // messages and the items in them.
       await page.addInitScript(() => {
