@@ -140,7 +140,9 @@ describe('notifications in a browser without service workers', () => {
 
 describe('notifications through the service worker', () => {
   const shown: { title: string; options: Record<string, unknown> }[] = [];
+  const toWorker: unknown[] = [];
   const registration = {
+    active: { postMessage: (m: unknown) => void toWorker.push(m) },
     showNotification: (title: string, options: Record<string, unknown>) => (
       shown.push({ title, options }),
       Promise.resolve()
@@ -189,6 +191,16 @@ describe('notifications through the service worker', () => {
       renotify: true,
       data: { peer: 'u-ann' },
     });
+  });
+
+  it('tells the worker once of the messages handled in one moment, and again for a later one', async () => {
+    stub('granted', 2);
+    toWorker.splice(0);
+    const handled = browserNotificationMethods['handled']!;
+    await Promise.all(Array.from({ length: 50 }, () => handled(null)));
+    expect(toWorker).toEqual([{ type: 'handled' }]);
+    await handled(null);
+    expect(toWorker).toEqual([{ type: 'handled' }, { type: 'handled' }]);
   });
 
   it('replaces the chat’s notification quietly for a silent post, and shows nothing without the permission', async () => {

@@ -195,6 +195,8 @@ async function closeTagged(tag: string | null): Promise<null> {
 
 const cancel: HostMethod = (argument) => closeTagged(String(asMap(argument)['id']));
 
+let handledSoon: Promise<void> | null = null;
+
 export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = {
   show,
   // Browsers do not group notifications; one notification per chat tag stands for the summary.
@@ -209,9 +211,21 @@ export const browserNotificationMethods: Readonly<Record<string, HostMethod>> = 
     return null;
   },
   takeActions: async () => [...(await takeWorkerActions()), ...queuedActions.splice(0, queuedActions.length)],
-  // The worker waits for this before it shows a notice of its own for a Web Push wake-up.
+  // The worker waits for this before it shows a notice of its own for a Web Push wake-up. Every message that
+  // arrives says it; the calls of one moment (a backlog taken at once) reach the worker as one.
   handled: async () => {
-    if (hasWorkers()) (await worker()).active?.postMessage({ type: 'handled' });
+    if (!hasWorkers()) return null;
+    handledSoon ??= worker().then(
+      (w) => {
+        handledSoon = null;
+        w.active?.postMessage({ type: 'handled' });
+      },
+      (e: unknown) => {
+        handledSoon = null;
+        throw e;
+      },
+    );
+    await handledSoon;
     return null;
   },
   status: () => {

@@ -113,15 +113,27 @@ export function phoneRegionOf(phone: string | null | undefined): RegionCode | nu
   return parse(phone)?.country ?? null;
 }
 
+// Display forms already made, by the text they were made of: the list, the banners and the notifications ask
+// for the same few numbers again with every message, and each reading costs the parser tens of microseconds.
+// Kept only once the parser is there (before, numbers show as written); emptied when full.
+const displayForms = new Map<string, string>();
+const DISPLAY_FORMS_MAX = 2000;
+
 /** "+", the calling code, one space and the national part in its region's grouping; else the text unchanged. */
 export function formatPhoneDisplay(phone: string): string {
+  const known = displayForms.get(phone);
+  if (known !== undefined) return known;
   const n = parse(phone);
-  if (!n) return phone;
+  if (!library) return phone;
+  let shown = phone;
   try {
-    return n.isValid() ? n.formatInternational() : phone;
+    if (n?.isValid()) shown = n.formatInternational();
   } catch {
-    return phone;
+    // Shown as written.
   }
+  if (displayForms.size >= DISPLAY_FORMS_MAX) displayForms.clear();
+  displayForms.set(phone, shown);
+  return shown;
 }
 
 /** Wraps a phone-like text (digits or bullets) in isolate marks when the surrounding text runs right to left. */

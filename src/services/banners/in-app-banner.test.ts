@@ -60,6 +60,19 @@ describe('in-app banner lifetime', () => {
     },
   );
 
+  it('a backlog of banners keeps one timer, and the last still stays its whole time from its arrival', () => {
+    make();
+    show('c1');
+    vi.advanceTimersByTime(3000);
+    for (let i = 0; i < 500; i++) show(`c${i}`);
+    expect(vi.getTimerCount()).toBe(1);
+    vi.advanceTimersByTime(3999);
+    expect(banner()?.chatId).toBe('c499');
+    vi.advanceTimersByTime(1);
+    expect(banner()).toBeNull();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('dismiss removes the banner now and its timer no longer fires', () => {
     make();
     show('c1');

@@ -22,7 +22,10 @@ let serials = 0;
 
 /** The banner now on screen, or none; a new one replaces it at once and restarts the time. */
 export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
+  // One timer runs however many banners come: a backlog of messages arriving together shows thousands, and
+  // a timer cleared and set for each cost more than the banner. It ends at the time of the latest one.
   private timer: ReturnType<typeof setTimeout> | null = null;
+  private closesAt = 0;
 
   build(): InAppBannerData | null {
     // A sign-out (or a sign-in) takes the banner away: no message of the account that signed out stays
@@ -33,10 +36,19 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
   }
 
   show(chatId: string, title: string, body: string): void {
-    this.cancelTimer();
     this.state = { chatId, title, body, serial: ++serials };
-    const simpleMode = this.ref.read(settingsProvider).simpleMode;
-    this.timer = setTimeout(() => this.dismiss(), bannerLifetimeMs(simpleMode));
+    const lifetime = bannerLifetimeMs(this.ref.read(settingsProvider).simpleMode);
+    this.closesAt = performance.now() + lifetime;
+    if (this.timer === null) this.closeIn(lifetime);
+  }
+
+  private closeIn(ms: number): void {
+    this.timer = setTimeout(() => {
+      this.timer = null;
+      const left = this.closesAt - performance.now();
+      if (left > 0) this.closeIn(left);
+      else this.dismiss();
+    }, ms);
   }
 
   dismiss(): void {
