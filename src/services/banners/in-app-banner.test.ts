@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { AppLifecycle } from '../../core/lifecycle/app-lifecycle.ts';
 import { appLifecycleProvider } from '../../core/lifecycle/app-lifecycle.ts';
 import { createContainer, override, type Container } from '../../core/state/index.ts';
-import { sharedPreferencesProvider } from '../../core/settings/index.ts';
+import { settingsProvider, sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { accountProvider } from '../../data/accounts/account.ts';
 import { inAppBannerProvider, inAppBannersSupportedProvider, windowFocusProvider } from './in-app-banner.ts';
@@ -71,6 +71,18 @@ describe('in-app banner lifetime', () => {
     vi.advanceTimersByTime(1);
     expect(banner()).toBeNull();
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a banner after simple mode was turned off closes at its own shorter time', () => {
+    make(true);
+    show('c1');
+    c.read(settingsProvider.notifier).setSimpleMode(false);
+    vi.advanceTimersByTime(1000);
+    show('c2');
+    vi.advanceTimersByTime(3999);
+    expect(banner()?.chatId).toBe('c2');
+    vi.advanceTimersByTime(1);
+    expect(banner()).toBeNull();
   });
 
   it('dismiss removes the banner now and its timer no longer fires', () => {

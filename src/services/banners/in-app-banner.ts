@@ -26,6 +26,7 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
   // a timer cleared and set for each cost more than the banner. It ends at the time of the latest one.
   private timer: ReturnType<typeof setTimeout> | null = null;
   private closesAt = 0;
+  private timerDueAt = 0;
 
   build(): InAppBannerData | null {
     // A sign-out (or a sign-in) takes the banner away: no message of the account that signed out stays
@@ -39,10 +40,14 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
     this.state = { chatId, title, body, serial: ++serials };
     const lifetime = bannerLifetimeMs(this.ref.read(settingsProvider).simpleMode);
     this.closesAt = performance.now() + lifetime;
-    if (this.timer === null) this.closeIn(lifetime);
+    // A shorter time than the running timer's (simple mode just turned off) needs a timer of its own.
+    if (this.timer !== null && this.closesAt >= this.timerDueAt) return;
+    this.cancelTimer();
+    this.closeIn(lifetime);
   }
 
   private closeIn(ms: number): void {
+    this.timerDueAt = performance.now() + ms;
     this.timer = setTimeout(() => {
       this.timer = null;
       const left = this.closesAt - performance.now();
