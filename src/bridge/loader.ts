@@ -42,13 +42,12 @@ export function coreRunsInWorker(): boolean {
 export async function openLibrary(file: string = LIBRARY_FILE): Promise<NativeLibrary> {
   if (file !== LIBRARY_FILE) throw new ArgumentFailure(`Failed to load dynamic library '${file}'`);
   if (coreRunsInWorker()) {
-    // The Worker's script comes from the app's own origin, as the page's scripts do; it loads while this
-    // side's code for it comes.
+    const { openWorkerCore } = await import('../../native/worker/host.ts');
+    // The Worker's script comes from the app's own origin, as the page's scripts do.
     const worker = new Worker(new URL('../../native/worker/core-worker.ts', import.meta.url), {
       type: 'module',
       name: 'vorlin-core',
     });
-    const { openWorkerCore } = await import('../../native/worker/host.ts');
     return libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker));
   }
   const core = await import('../../native/index.ts');
