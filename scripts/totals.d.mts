@@ -7,6 +7,8 @@ export interface Totals {
   missing: string[];
   /** Steps of the run other than the suites that failed (the lint, the type-check). */
   failedSteps: string[];
+  /** Each failed test as "file > test: first line of its failure", and each suite that failed outside its tests. */
+  failedTests: string[];
 }
 export function readTotals(dir?: string): Totals;
 export function printTotals(dir?: string): Totals;

@@ -26,7 +26,29 @@ function readReport(file) {
     passed: r.numPassedTests ?? 0,
     failed,
     skipped: (r.numPendingTests ?? 0) + (r.numTodoTests ?? 0),
+    failedTests: failedTestsOf(r),
   };
+}
+
+/** The first line of a failure's message, cut to a line's length. */
+function firstLine(text) {
+  const line = (text ?? '').split('\n').find((l) => l.trim() !== '') ?? '';
+  return line.trim().slice(0, 300);
+}
+
+/**
+ * Each failed test of a report as "file > test: its first line of failure", and each suite that failed with
+ * none of its tests failed as "file: its failure", so that the tail of a run's output names what failed.
+ */
+function failedTestsOf(r) {
+  const out = [];
+  for (const s of r.testResults ?? []) {
+    const file = path.relative(process.cwd(), s.name ?? '') || '(unknown file)';
+    const failedHere = (s.assertionResults ?? []).filter((a) => a.status === 'failed');
+    for (const a of failedHere) out.push(`${file} > ${a.fullName ?? a.title}: ${firstLine(a.failureMessages?.[0])}`);
+    if (s.status === 'failed' && failedHere.length === 0) out.push(`${file}: ${firstLine(s.message)}`);
+  }
+  return out;
 }
 
 /** The steps of the run that failed (a check such as the lint), as the run noted them; none if it noted none. */
@@ -36,7 +58,7 @@ function readFailedSteps(file) {
 }
 
 export function readTotals(dir = '.reports') {
-  const t = { passed: 0, failed: 0, skipped: 0, missing: [], failedSteps: [] };
+  const t = { passed: 0, failed: 0, skipped: 0, missing: [], failedSteps: [], failedTests: [] };
   // A failed check fails the run as a failed test does: each counts as one failure.
   t.failedSteps = readFailedSteps(path.join(dir, 'steps.json'));
   t.failed += t.failedSteps.length;
@@ -51,6 +73,7 @@ export function readTotals(dir = '.reports') {
     t.passed += r.passed;
     t.failed += r.failed;
     t.skipped += r.skipped;
+    t.failedTests.push(...r.failedTests);
   }
   return t;
 }
@@ -59,6 +82,7 @@ export function printTotals(dir) {
   const t = readTotals(dir);
   for (const m of t.missing) console.log(`no test report: ${m}`);
   for (const s of t.failedSteps) console.log(`failed step: ${s}`);
+  for (const f of t.failedTests) console.log(`failed: ${f}`);
   console.log(`${t.passed} passed, ${t.failed} failed`);
   return t;
 }

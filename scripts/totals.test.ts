@@ -56,3 +56,38 @@ it('counts a suite that failed in its set-up as one failure, beside the failed t
   report('vitest-e2e.json', e2e);
   expect(readTotals(dir)).toMatchObject({ passed: 4, failed: 2, skipped: 6 });
 });
+
+it('names each failed test and each suite that failed outside its tests, with the first line of its failure', () => {
+  const e2e = {
+    numPassedTests: 1,
+    numFailedTests: 1,
+    success: false,
+    testResults: [
+      {
+        name: path.join(process.cwd(), 'tests/e2e/calls.test.ts'),
+        status: 'failed',
+        assertionResults: [
+          { status: 'passed', fullName: 'calls rings' },
+          {
+            status: 'failed',
+            fullName: 'calls answers',
+            failureMessages: ['\nError: Test timed out in 20000ms.\n    at somewhere'],
+          },
+        ],
+      },
+      {
+        name: path.join(process.cwd(), 'tests/e2e/media.test.ts'),
+        status: 'failed',
+        message: 'Hook timed out in 10000ms.',
+        assertionResults: [{ status: 'skipped', fullName: 'media uploads' }],
+      },
+    ],
+  };
+  for (const name of ['vitest-unit.json', 'vitest-e2e-attacks.json', 'vitest-load.json', 'vitest-e2e-net.json'])
+    report(name, suites(0, 0));
+  report('vitest-e2e.json', e2e);
+  expect(readTotals(dir).failedTests).toEqual([
+    'tests/e2e/calls.test.ts > calls answers: Error: Test timed out in 20000ms.',
+    'tests/e2e/media.test.ts: Hook timed out in 10000ms.',
+  ]);
+});
