@@ -1,5 +1,5 @@
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { CoreProfile } from '../schema/records/accounts.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import * as op from '../messenger/operations.ts';
@@ -13,6 +13,15 @@ import { parseHandoffCode, startHandoff, takeHandedKey } from './handoff.ts';
 import { BACKUP_KEY_BYTES, backupKeyId, checkBackupKey, hexOf, newBackupKey } from './keys.ts';
 
 const t = useTestServer('backup');
+
+/**
+ * Waits until the messages have left the device: a device the account adds before then is sent them as
+ * copies of its own, and a restore there finds them already.
+ */
+const sentOut = (e: MessengerEngine, ids: readonly string[]) =>
+  vi.waitFor(() => expect(ids.map((id) => e.messages.get(id)?.status)).toEqual(ids.map(() => 'sent')), {
+    timeout: 10_000,
+  });
 
 const backupsOf = (e: MessengerEngine) => new Backups(e, fetch, { own: () => X(e).own(), save: (p) => X(e).save(p) });
 
@@ -51,8 +60,10 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     const peer = await t.account('+4915112390002');
     const a = await t.open(anna, 'anna');
     await X(a).save(new CoreProfile({ name: 'Anna Backup', photo: null }));
-    op.sendText(a, peer.userId, 'a secret plan for the weekend', null);
-    op.sendText(a, peer.userId, 'and a second message', null);
+    const sent = [
+      op.sendText(a, peer.userId, 'a secret plan for the weekend', null),
+      op.sendText(a, peer.userId, 'and a second message', null),
+    ];
     const ba = backupsOf(a);
     expect(ba.status().uploadOnDemand).toBe(true);
     const key = newBackupKey(anna.userId);
@@ -67,6 +78,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
       expect(files).not.toContain(secret);
 
     // A new device of the account: no key of its own, so the server's snapshot wants a hand-over.
+    await sentOut(a, [sent[0]!.id, sent[1]!.id]);
     const more = await t.account(anna.phone);
     const b = await t.open({ ...more, phone: anna.phone }, 'anna-new');
     const bb = backupsOf(b);
@@ -91,7 +103,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     const anna = await t.account('+4915112390011');
     const peer = await t.account('+4915112390012');
     const a = await t.open(anna, 'anna');
-    op.sendText(a, peer.userId, 'before the change', null);
+    const sent = op.sendText(a, peer.userId, 'before the change', null);
     const ba = backupsOf(a);
     const first = newBackupKey(anna.userId);
     await backUpWith(ba, first);
@@ -103,6 +115,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
     expect(hexOf(state.olderKeyId)).toBe(hexOf(backupKeyId(first)));
     expect(Number(state.rotatedAtMs)).toBeGreaterThan(Date.now());
 
+    await sentOut(a, [sent.id]);
     const b = await t.open(await t.account(anna.phone), 'anna-new');
     const bb = backupsOf(b);
     const late = await restore(bb, first, false);
