@@ -1,5 +1,6 @@
-import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
+import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
 import { GroupCommit } from './group-commit.ts';
+import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
 
 /**
@@ -18,8 +19,8 @@ export class CommitLanes {
   private readonly sends: GroupCommit;
   private readonly receipts: GroupCommit;
 
-  constructor(store: RelayStore, pubsub: PubSub) {
-    this.sends = new GroupCommit(store, pubsub);
+  constructor(store: RelayStore, pubsub: PubSub, handOff: HandOff | null = null) {
+    this.sends = new GroupCommit(store, pubsub, handOff);
     this.receipts = store.parallelCommits ? new GroupCommit(store, pubsub) : this.sends;
   }
 
@@ -54,5 +55,10 @@ export class CommitLanes {
 
   wake(devices: readonly DeviceRef[]): void {
     this.sends.wake(devices);
+  }
+
+  /** New items just kept, for this node's connections of their devices (see `GroupCommit.handOut`). */
+  handOut(items: readonly QueueItem[]): void {
+    this.sends.handOut(items);
   }
 }

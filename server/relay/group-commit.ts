@@ -1,6 +1,7 @@
 import { performance } from 'node:perf_hooks';
 import { commitTiming } from '../store/commit-timing.ts';
-import type { DeviceRef, RelayStore, RelayTx } from '../store/store.ts';
+import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
+import type { HandOff } from './hand-off.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
 /**
@@ -57,6 +58,9 @@ export class GroupCommit {
   private lastKeptAt = 0;
   private lastBatchSize = 0;
   private readonly toWake = new Set<string>();
+  // New items to hand to this node's connections of their devices, by device topic.
+  private readonly toHand = new Map<string, QueueItem[]>();
+  private wakeSoon = false;
   // The device named last: a busy chat queues message after message for the same one, which then
   // needs no topic written out and looked up again.
   private lastWoken: DeviceRef | null = null;
@@ -64,6 +68,7 @@ export class GroupCommit {
   constructor(
     private readonly store: RelayStore,
     private readonly pubsub: PubSub,
+    private readonly handOff: HandOff | null = null,
   ) {
     this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
   }
@@ -176,19 +181,46 @@ export class GroupCommit {
 
   wake(devices: readonly DeviceRef[]): void {
     if (devices.length === 0) return;
-    if (this.toWake.size === 0) {
-      queueMicrotask(() => {
-        const topics = [...this.toWake];
-        this.toWake.clear();
-        this.lastWoken = null;
-        for (const t of topics) this.pubsub.publish(t, QUEUED);
-      });
-    }
+    this.wakeAtTurnEnd();
     for (const d of devices) {
       const last = this.lastWoken;
       if (last && last.userId === d.userId && last.deviceId === d.deviceId) continue;
       this.toWake.add(deviceTopic(d.userId, d.deviceId));
       this.lastWoken = d;
     }
+  }
+
+  /**
+   * New items just kept: handed to this node's connections of their devices where they can take them, and
+   * their devices woken as `wake` does. A device also woken for other items in the same moment reads them
+   * all from its queue.
+   */
+  handOut(items: readonly QueueItem[]): void {
+    if (!this.handOff) return this.wake(items);
+    if (items.length === 0) return;
+    this.wakeAtTurnEnd();
+    for (const item of items) {
+      const topic = deviceTopic(item.userId, item.deviceId);
+      const list = this.toHand.get(topic);
+      if (list) list.push(item);
+      else this.toHand.set(topic, [item]);
+    }
+  }
+
+  private wakeAtTurnEnd(): void {
+    if (this.wakeSoon) return;
+    this.wakeSoon = true;
+    queueMicrotask(() => {
+      this.wakeSoon = false;
+      const topics = new Set(this.toWake);
+      const handed = [...this.toHand];
+      this.toWake.clear();
+      this.toHand.clear();
+      this.lastWoken = null;
+      for (const t of topics) this.pubsub.publish(t, QUEUED);
+      for (const [t, items] of handed) {
+        if (!topics.has(t)) this.handOff!.offer(t, items, () => this.pubsub.publish(t, QUEUED));
+      }
+    });
   }
 }

@@ -34,6 +34,18 @@ export class QueueWindow {
     return { limit: Math.min(PAGE_ITEMS, items), maxBytes: Math.min(PAGE_BYTES, bytes) };
   }
 
+  /**
+   * Whether new items may be handed out as they are kept, besides the pages: only where pages go by what
+   * was handed out (an item handed so is never in a later page), and while the window has room for them.
+   */
+  takes(items: readonly QueueItem[]): boolean {
+    const room = this.leaving ? this.room() : null;
+    if (!room || items.length > room.limit) return false;
+    let bytes = 0;
+    for (const item of items) bytes += item.body.length;
+    return bytes <= room.maxBytes;
+  }
+
   /** The next page of the queue, within `room`. */
   next(limit: number, maxBytes: number): Promise<readonly QueueItem[]> {
     return this.leaving

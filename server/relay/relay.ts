@@ -1,4 +1,5 @@
 import { SharedBodies } from './shared-bodies.ts';
+import { HandOff } from './hand-off.ts';
 import { createHash } from 'node:crypto';
 import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
@@ -142,11 +143,21 @@ export class Relay {
       keepMs: opts.queueKeepMs ?? QUEUE_KEEP_MS,
       sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
     };
-    this.routing = new Routing(store, pubsub, now, limits, {
-      blocked: (blocker, sender) => this.drops(blocker, sender),
-      groupOf: (id) => this.groupOf(id),
-      onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
-    });
+    // Where reading a queue is a round trip to a database of its own, new items go straight to this node's
+    // connections of their devices.
+    const handOff = store.pendingBesides ? new HandOff() : null;
+    this.routing = new Routing(
+      store,
+      pubsub,
+      now,
+      limits,
+      {
+        blocked: (blocker, sender) => this.drops(blocker, sender),
+        groupOf: (id) => this.groupOf(id),
+        onGroupPost: (group, thread, id) => this.onGroupPost(group, thread, id),
+      },
+      handOff,
+    );
     const routing = this.routing;
     this.gauge =
       opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.writeDelayMs()) : NEVER_BUSY);
@@ -200,6 +211,7 @@ export class Relay {
         if (first) void this.notifyAccount(device.userId, device).catch(() => {});
       },
       shared: new SharedBodies(store),
+      ...(handOff ? { handOff } : {}),
       busy: () => this.gauge.busy(),
     };
   }

@@ -14,6 +14,7 @@ import { Audience } from './audience.ts';
 import { QueueExpiry } from './expiry.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { CommitLanes } from './commit-lanes.ts';
+import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
 import { Receipts } from './receipts.ts';
 import {
@@ -65,8 +66,9 @@ export class Routing {
     private readonly now: () => number,
     private readonly limits: QueueLimits,
     private readonly rules: RoutingRules = NO_RULES,
+    private readonly handOff: HandOff | null = null,
   ) {
-    this.commits = new CommitLanes(store, pubsub);
+    this.commits = new CommitLanes(store, pubsub, handOff);
     this.audience = new Audience(store, rules);
     this.receipts = new Receipts(store, this.commits, now, rules, (id) => this.envelope(id));
     this.expiry = new QueueExpiry(store, this.commits, now, limits, this.receipts);
@@ -257,7 +259,13 @@ export class Routing {
               ),
           );
         replyText(ackJson(f.rid, f.id, at));
-        this.commits.wake(copies);
+        // Handed as a page of the queue would hand them: a shared body in the place of its reference.
+        const seqs = result.seqs;
+        if (this.handOff && seqs.length === copies.length)
+          this.commits.handOut(
+            copies.map((c, i) => ({ seq: seqs[i]!, userId: c.userId, deviceId: c.deviceId, body: shared ?? c.body })),
+          );
+        else this.commits.wake(copies);
       },
     );
   }

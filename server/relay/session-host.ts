@@ -2,6 +2,7 @@ import type { SharedBodies } from './shared-bodies.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import type { BuildDemand } from './build-demand.ts';
 import type { Frame } from './frames.ts';
+import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
 import type { Rate } from './rates.ts';
 import type { Reply, ReplyText } from './routing-rules.ts';
@@ -57,6 +58,8 @@ export interface SessionHost {
   keyed?(device: DeviceRef, first: boolean): void;
   /** The bodies shared items of the queues refer to. */
   readonly shared?: SharedBodies;
+  /** Where new items may be handed straight to this node's connections of their devices. */
+  readonly handOff?: HandOff;
   /** Whether new messages are refused now, the node being behind with its writes. */
   busy?(): boolean;
 }

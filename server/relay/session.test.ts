@@ -2,10 +2,16 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { CLOSE_NOT_READING, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
+import {
+  CLOSE_NOT_READING,
+  itemJson,
+  MAX_FRAMES_PER_MESSAGE,
+  type Json,
+  type RelayItem,
+} from '../../protocol/index.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
-import type { RelayStore } from '../store/store.ts';
-import { inProcessPubSub } from './pubsub.ts';
+import type { QueueItem, RelayStore } from '../store/store.ts';
+import { deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
 import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
@@ -22,8 +28,8 @@ let relay: Relay;
 let clock: number;
 const now = (): number => clock;
 
-function start(opts: RelayOptions = {}): void {
-  relay = new Relay(store, inProcessPubSub(), now, opts);
+function start(opts: RelayOptions = {}, pubsub: PubSub = inProcessPubSub()): void {
+  relay = new Relay(store, pubsub, now, opts);
 }
 beforeEach(() => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-session-'));
@@ -172,15 +178,103 @@ describe('a queue whose items come into view out of their numbers’ order', () 
     hidden.add(s1!);
     await b.connect();
     expect(b.items().map((f) => f.seq)).toEqual([s2, s3]);
-    // The hidden one is kept while the confirmation of the others is not yet: the page read at once
-    // after that confirmation finds them still stored, and must pass over them.
+    // The hidden one is kept while the confirmation of the others is not yet: the page its notice reads
+    // just after that confirmation finds them still stored, and must pass over them.
     hidden.clear();
     b.ack();
+    relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
     await settle();
     expect(b.items().map((f) => f.seq)).toEqual([s2, s3, s1]);
     b.ack();
     await settle();
     expect([b.items().length, await plain.pending(b, 0, 10)]).toEqual([3, []]);
+  });
+});
+
+describe('new items handed over as they are kept', () => {
+  /** The store as one whose pages go by what was handed out (a database of its own), its reads counted by account. */
+  function readsCounted(): { plain: RelayStore; reads: Map<string, number> } {
+    const plain = store;
+    const reads = new Map<string, number>();
+    store = {
+      ...plain,
+      async pendingBesides(device, handedOut, limit, maxBytes = Infinity) {
+        reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
+        const skip = new Set(handedOut);
+        const page: QueueItem[] = [];
+        let bytes = 0;
+        for (const item of await plain.pending(device, 0, 10_000)) {
+          if (skip.has(item.seq)) continue;
+          if (page.length === limit || (page.length > 0 && bytes + item.body.length > maxBytes)) break;
+          page.push(item);
+          bytes += item.body.length;
+        }
+        return page;
+      },
+    };
+    return { plain, reads };
+  }
+  const itemMessages = (d: Device) => d.messages.filter((m) => m.startsWith('{"t":"item"'));
+
+  it('hands each connection of a caught-up device its new message as a page would, without reading its queue', async () => {
+    const { plain, reads } = readsCounted();
+    start();
+    const a = await online('+15550002201');
+    const [b, other] = [await online('+15550002202'), await online('+15550002202')];
+    const before = reads.get(b.userId);
+    a.say(send(b, 'msg-handed-0001', 100, [b, other]));
+    await settle();
+    expect(reads.get(b.userId)).toBe(before);
+    for (const d of [b, other]) {
+      const [stored] = await plain.pending(d, 0, 10);
+      expect(itemMessages(d)).toEqual([itemJson(stored!.seq, stored!.body as Json<RelayItem>)]);
+    }
+    // Confirmed, the item leaves the queue and comes no more, and nothing is read for it then either; the
+    // author's receipt, queued for it by the confirmation, reaches it by a read of its own queue.
+    b.ack();
+    await settle();
+    expect((await plain.pending(b, 0, 10)).length).toBe(0);
+    expect([b.items().length, reads.get(b.userId)]).toEqual([1, before]);
+    expect(a.items().map((f) => (f.item as Frame).status)).toEqual(['delivered']);
+  });
+
+  it('reads instead while older items wait: a new message comes after them, and nothing twice', async () => {
+    readsCounted();
+    start();
+    const [a, b] = [await online('+15550002211'), await online('+15550002212')];
+    // Caught up, the device is told of large items: their first page is cut by its bytes, the rest wait.
+    await queue(b, 12, 90_000);
+    relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
+    await settle();
+    expect(b.items().length).toBeLessThan(12);
+    a.say(send(b, 'msg-handed-0002'));
+    await settle();
+    for (let round = 0; round < 10 && b.items().length < 13; round++) {
+      b.ack();
+      await settle();
+    }
+    const ids = b.items().map((f) => (f.item as Frame).id);
+    expect([ids.length, new Set(b.items().map((f) => f.seq)).size]).toEqual([13, 13]);
+    expect(ids.at(-1)).toBe('msg-handed-0002');
+  });
+
+  it('hands a message over once where the notice of it comes back later, as from a broker', async () => {
+    const { reads } = readsCounted();
+    const local = inProcessPubSub();
+    const later: PubSub = {
+      publish: (topic, message) => void setImmediate(() => local.publish(topic, message)),
+      subscribe: (topic, listener) => local.subscribe(topic, listener),
+    };
+    start({}, later);
+    const [a, b] = [await online('+15550002221'), await online('+15550002222')];
+    const before = reads.get(b.userId) ?? 0;
+    a.say(send(b, 'msg-handed-0003'), send(b, 'msg-handed-0004'));
+    await settle();
+    b.ack();
+    await settle();
+    expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0003', 'msg-handed-0004']);
+    // The notice read the queue and found nothing more.
+    expect(reads.get(b.userId)).toBeGreaterThan(before);
   });
 });
 

@@ -9,7 +9,7 @@ import {
   type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
-import type { DeviceRef } from '../store/store.ts';
+import type { DeviceRef, QueueItem } from '../store/store.ts';
 import { updateDemandFor } from './build-demand.ts';
 import { FrameError, parseFrame, type Frame } from './frames.ts';
 import { Pending } from '../background.ts';
@@ -56,6 +56,11 @@ export class RelaySession implements Session {
   /** The device's queue as this connection hands it out; there once the device has authenticated. */
   private window: QueueWindow | null = null;
   private caughtUp = false;
+  // Whether the queue may hold items this connection has not handed out: until a read finds none.
+  private unread = true;
+  // New items were handed over just now, and the notice of them is being published.
+  private handedOver = false;
+  private stopHandOff = (): void => {};
 
   private readonly bucket: TokenBucket;
   private readonly intake: FrameIntake;
@@ -232,9 +237,19 @@ export class RelaySession implements Session {
     if (this.ended) return;
     this.host.keyed?.(found, first);
     // Other messages on the topic are frames for the device, written by their publisher.
-    this.unsubscribe = this.host.pubsub.subscribe(deviceTopic(found.userId, found.deviceId), (m) =>
-      m === QUEUED ? this.pump() : m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>),
-    );
+    const topic = deviceTopic(found.userId, found.deviceId);
+    this.unsubscribe = this.host.pubsub.subscribe(topic, (m) => {
+      if (m !== QUEUED) return m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>);
+      // The notice of items this connection took as they were kept needs no read; any other makes one due.
+      if (this.handedOver) return;
+      this.unread = true;
+      this.pump();
+    });
+    if (this.host.handOff)
+      this.stopHandOff = this.host.handOff.register(topic, {
+        take: (items) => this.take(items),
+        noticed: () => void (this.handedOver = false),
+      });
     this.sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.host.now() });
     if (demand === 'advised') this.sendFrame({ t: 'update', required: false });
     this.pump();
@@ -277,7 +292,8 @@ export class RelaySession implements Session {
 
   private async pumpPages(): Promise<void> {
     const window = this.window;
-    while (window && !this.ended && this.fullSince === null) {
+    // Once a read found nothing, only a notice of new items makes another one due.
+    while (window && !this.ended && this.fullSince === null && this.unread) {
       const room = window.room();
       if (!room) return;
       const { limit, maxBytes } = room;
@@ -289,6 +305,7 @@ export class RelaySession implements Session {
       const page = this.host.shared ? await this.host.shared.resolve(listed) : listed;
       if (this.ended) return;
       if (page.length === 0) {
+        this.unread = false;
         if (!this.caughtUp) {
           this.caughtUp = true;
           this.sendFrame({ t: 'caughtUp' });
@@ -300,11 +317,26 @@ export class RelaySession implements Session {
       // The store holds the items as the relay wrote them.
       this.conn.send(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
       window.handedOut(page);
+      this.unread = true;
       this.checkFull();
       // Once caught up, a short page was all there was: what comes later wakes the session, and the
       // device's confirmation of this page reads again (in case the page was cut by its bytes).
       if (this.caughtUp && page.length < limit) return;
     }
+  }
+
+  // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
+  // items of the queue go first), nor while the window or the connection is full.
+  private take(items: readonly QueueItem[]): boolean {
+    const window = this.window;
+    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
+    if (!window.takes(items)) return false;
+    this.flushOut();
+    this.conn.send(items.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
+    window.handedOut(items);
+    this.checkFull();
+    this.handedOver = true;
+    return true;
   }
 
   private checkFull(): void {
@@ -361,6 +393,7 @@ export class RelaySession implements Session {
     clearTimeout(this.authTimer);
     if (this.fullTimer) clearTimeout(this.fullTimer);
     this.unsubscribe();
+    this.stopHandOff();
     if (this.admitted) this.host.release?.(this.device!.userId);
     this.host.ended(this);
   }
