@@ -193,13 +193,17 @@ describe('a queue whose items come into view out of their numbers’ order', () 
 
 describe('new items handed over as they are kept', () => {
   /** The store as one whose pages go by what was handed out (a database of its own), its reads counted by account. */
-  function readsCounted(): { plain: RelayStore; reads: Map<string, number> } {
+  function readsCounted(): { plain: RelayStore; reads: Map<string, number>; hold: { next: Promise<void> | null } } {
     const plain = store;
     const reads = new Map<string, number>();
+    // A read to answer only once `next` settles, with what it saw when it began.
+    const hold: { next: Promise<void> | null } = { next: null };
     store = {
       ...plain,
       async pendingBesides(device, handedOut, limit, maxBytes = Infinity) {
         reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
+        const held = hold.next;
+        hold.next = null;
         const skip = new Set(handedOut);
         const page: QueueItem[] = [];
         let bytes = 0;
@@ -209,10 +213,11 @@ describe('new items handed over as they are kept', () => {
           page.push(item);
           bytes += item.body.length;
         }
+        if (held) await held;
         return page;
       },
     };
-    return { plain, reads };
+    return { plain, reads, hold };
   }
   const itemMessages = (d: Device) => d.messages.filter((m) => m.startsWith('{"t":"item"'));
 
@@ -256,6 +261,22 @@ describe('new items handed over as they are kept', () => {
     const ids = b.items().map((f) => (f.item as Frame).id);
     expect([ids.length, new Set(b.items().map((f) => f.seq)).size]).toEqual([13, 13]);
     expect(ids.at(-1)).toBe('msg-handed-0002');
+  });
+
+  it('reads again for a notice that came while a read was under way, though that read found nothing', async () => {
+    const { hold } = readsCounted();
+    start();
+    const [a, b] = [await online('+15550002231'), await online('+15550002232')];
+    // A read begins (told of something else) and sees an empty queue; a message is kept meanwhile.
+    let answer!: () => void;
+    hold.next = new Promise((r) => (answer = r));
+    relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
+    await settle();
+    a.say(send(b, 'msg-handed-0005'));
+    await settle();
+    answer();
+    await settle();
+    expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0005']);
   });
 
   it('hands a message over once where the notice of it comes back later, as from a broker', async () => {

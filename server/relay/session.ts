@@ -56,7 +56,7 @@ export class RelaySession implements Session {
   /** The device's queue as this connection hands it out; there once the device has authenticated. */
   private window: QueueWindow | null = null;
   private caughtUp = false;
-  // Whether the queue may hold items this connection has not handed out: until a read finds none.
+  // Whether the queue may hold items not handed out here: from a notice until a read begun after it finds none.
   private unread = true;
   // New items were handed over just now, and the notice of them is being published.
   private handedOver = false;
@@ -277,9 +277,10 @@ export class RelaySession implements Session {
     this.pumping = true;
     void this.working.track(
       this.pumpPages()
-        .catch((e: unknown) =>
-          console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`),
-        )
+        .catch((e: unknown) => {
+          this.unread = true;
+          console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`);
+        })
         .finally(() => {
           this.pumping = false;
           if (this.pumpAgain) {
@@ -292,7 +293,6 @@ export class RelaySession implements Session {
 
   private async pumpPages(): Promise<void> {
     const window = this.window;
-    // Once a read found nothing, only a notice of new items makes another one due.
     while (window && !this.ended && this.fullSince === null && this.unread) {
       const room = window.room();
       if (!room) return;
@@ -301,11 +301,11 @@ export class RelaySession implements Session {
       // the pages of many connections before any other socket is read.
       await new Promise((r) => setImmediate(r));
       if (this.ended) return;
+      this.unread = false;
       const listed = await window.next(limit, maxBytes);
       const page = this.host.shared ? await this.host.shared.resolve(listed) : listed;
       if (this.ended) return;
       if (page.length === 0) {
-        this.unread = false;
         if (!this.caughtUp) {
           this.caughtUp = true;
           this.sendFrame({ t: 'caughtUp' });
@@ -326,7 +326,7 @@ export class RelaySession implements Session {
   }
 
   // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
-  // items of the queue go first), nor while the window or the connection is full.
+  // items go first), nor while the window or the connection is full.
   private take(items: readonly QueueItem[]): boolean {
     const window = this.window;
     if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
