@@ -148,6 +148,9 @@ describe('notifications with registered users', () => {
     await send(cCore, b.userId, 'hi from C');
     await page.locator(key(`chat-${c.userId}`)).waitFor({ timeout: 20_000 });
     await page.locator(key(`chat-${a.userId}`)).waitFor({ timeout: 20_000 });
+    // A new peer's first message is announced once the list knows who wrote it, or after a wait: C's comes
+    // while the page is visible, as a banner, so that it is no line of C's notification below.
+    await page.locator(key('in-app-banner'), { hasText: 'hi from C' }).waitFor({ timeout: 20_000 });
 
     await setHidden(page, true);
     await send(aCore, b.userId, 'first');
