@@ -312,13 +312,8 @@ export class RelaySession implements Session {
         }
         return;
       }
-      // What was said before (the greeting, replies) goes first; the page is a message of its own.
-      this.flushOut();
-      // The store holds the items as the relay wrote them.
-      this.conn.send(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
-      window.handedOut(page);
+      this.sendPage(window, page);
       this.unread = true;
-      this.checkFull();
       // Once caught up, a short page was all there was: what comes later wakes the session, and the
       // device's confirmation of this page reads again (in case the page was cut by its bytes).
       if (this.caughtUp && page.length < limit) return;
@@ -331,12 +326,17 @@ export class RelaySession implements Session {
     const window = this.window;
     if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
     if (!window.takes(items)) return false;
-    this.flushOut();
-    this.conn.send(items.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
-    window.handedOut(items);
-    this.checkFull();
+    this.sendPage(window, items);
     this.handedOver = true;
     return true;
+  }
+
+  private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
+    // What was said before (the greeting, replies) goes first; the page, as the store holds it, on its own.
+    this.flushOut();
+    this.conn.send(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
+    window.handedOut(page);
+    this.checkFull();
   }
 
   private checkFull(): void {
