@@ -3,6 +3,7 @@
 import { LIBRARY_FILE } from '../../native/schema/interface.ts';
 import { ArgumentFailure } from '../../native/schema/failures.ts';
 import type { CoreSymbols } from '../../native/index.ts';
+import { heldWorker } from '../../native/worker/held-worker.ts';
 
 export * from '../../native/schema/index.ts';
 export type { CoreSymbols, PostMessage, SyncReply } from '../../native/index.ts';
@@ -42,12 +43,15 @@ export function coreRunsInWorker(): boolean {
 export async function openLibrary(file: string = LIBRARY_FILE): Promise<NativeLibrary> {
   if (file !== LIBRARY_FILE) throw new ArgumentFailure(`Failed to load dynamic library '${file}'`);
   if (coreRunsInWorker()) {
+    // The Worker's script comes from the app's own origin, as the page's scripts do; it loads while this
+    // side's code for it comes, and what it sends meanwhile waits for that side.
+    const worker = heldWorker(
+      new Worker(new URL('../../native/worker/core-worker.ts', import.meta.url), {
+        type: 'module',
+        name: 'vorlin-core',
+      }),
+    );
     const { openWorkerCore } = await import('../../native/worker/host.ts');
-    // The Worker's script comes from the app's own origin, as the page's scripts do.
-    const worker = new Worker(new URL('../../native/worker/core-worker.ts', import.meta.url), {
-      type: 'module',
-      name: 'vorlin-core',
-    });
     return libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker));
   }
   const core = await import('../../native/index.ts');
