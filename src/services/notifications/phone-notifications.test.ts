@@ -334,6 +334,24 @@ describe('in the foreground', () => {
     expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-nobody', title: 'Unknown number' });
   });
 
+  it('of messages that came together shows each chat’s last, the chat written to last at the end', async () => {
+    await start({ foreground: true });
+    const show = vi.spyOn(c.read(inAppBannerProvider.notifier), 'show');
+    for (const [chatId, text] of [
+      ['u-ann', 'one'],
+      ['g:team', 'two'],
+      ['u-ann', 'three'],
+      ['u-muted', 'hush'],
+    ])
+      events.add(new MessageAdded(msg({ chatId, text })));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(show.mock.calls.map(([chatId, , body]) => `${chatId} ${body}`)).toEqual(['g:team two', 'u-ann three']);
+    expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-ann', body: 'three' });
+
+    await incoming(msg({ text: 'four' }));
+    expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-ann', body: 'four' });
+  });
+
   it('a locked app shows no banner, and a muted chat logs nothing from the foreground', async () => {
     lock = { enabled: true, locked: true };
     await start({ foreground: true });

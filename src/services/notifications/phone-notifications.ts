@@ -135,6 +135,11 @@ interface AnnounceDeps {
   readonly notifier: MessageNotifier;
   /** Runs `then` once the chat list knows the chat's name or phone, or after the wait; never after disposal. */
   waitForPeer(chatId: string, then: () => void): void;
+  /**
+   * Shows the message's in-app banner once the messages that came with it have been seen: each banner takes
+   * the place of the one before, so of a backlog only each chat's last is shown, in the order they came.
+   */
+  banner(m: ChatMessage): void;
 }
 
 /** The body of a notification for this message under the current settings. */
@@ -163,51 +168,66 @@ function announce(deps: AnnounceDeps, m: ChatMessage): void {
   deliver(deps, m);
 }
 
-function deliver({ ref, notifier }: AnnounceDeps, m: ChatMessage): void {
+/** What a notice of the message says, or undefined when its chat is muted. */
+function noticeOf(ref: Ref, m: ChatMessage) {
   const c = m.chatId;
   const list = ref.read(chatListProvider);
   const summary = list.hasValue ? list.value?.find((s) => s.id === c) : undefined;
   if (summary?.muted === true) {
     logNotifyOutcome(ref, 'muted');
-    return;
+    return undefined;
   }
   const settings = ref.read(settingsProvider);
   const l = appL10n(settings);
-  const texts = notificationTexts(l);
   const previewOn = settings.notificationPreview;
   const contacts = ref.read(contactsProvider);
   const title = previewOn ? displayName(l, c, list.value ?? [], contacts.value ?? []) : FIXED_TITLE;
-  const body = bodyFor(ref, l, m, summary);
-  const lock = ref.read(appLockViewProvider);
-  if (!ref.read(appInForegroundProvider)()) {
-    const supported = ref.read(backgroundPlatformProvider).supported;
-    if (logNotifyOutcome(ref, supported ? 'posted' : 'unsupported') && supported) stateSnapshot();
-    if (!supported) return;
-    const sensitive = m.viewOnce !== undefined || m.expiresInS > 0 || summary?.protectedChat === true;
-    const details = previewOn && !lock.enabled;
-    const group = summary ? summary.isGroup : c.startsWith('g:');
-    const avatar = details && !sensitive ? notificationAvatar(summary?.avatar, title, group) : undefined;
-    const style: ConversationStyle = {
-      group,
-      ...(details && m.senderName !== undefined ? { senderName: m.senderName } : {}),
-      shortcut: details && !sensitive,
-      actions: lock.enabled || sensitive ? false : c !== '_vorlin_update',
-      ...(avatar ? { avatar } : {}),
-      selfName: texts.selfName,
-      replyLabel: texts.replyLabel,
-      readLabel: texts.readLabel,
-    };
-    void notifier.show(m.sentAt, body, texts.channelName, c, title, {
-      messageId: m.id,
-      publicText: texts.hidden,
-      conversation: style,
-    });
+  return { summary, l, previewOn, title, body: bodyFor(ref, l, m, summary) };
+}
+
+function deliver(deps: AnnounceDeps, m: ChatMessage): void {
+  const { ref, notifier } = deps;
+  if (ref.read(appInForegroundProvider)()) {
+    deps.banner(m);
     return;
   }
+  const notice = noticeOf(ref, m);
+  if (!notice) return;
+  const { summary, l, previewOn, title, body } = notice;
+  const c = m.chatId;
+  const texts = notificationTexts(l);
+  const lock = ref.read(appLockViewProvider);
+  const supported = ref.read(backgroundPlatformProvider).supported;
+  if (logNotifyOutcome(ref, supported ? 'posted' : 'unsupported') && supported) stateSnapshot();
+  if (!supported) return;
+  const sensitive = m.viewOnce !== undefined || m.expiresInS > 0 || summary?.protectedChat === true;
+  const details = previewOn && !lock.enabled;
+  const group = summary ? summary.isGroup : c.startsWith('g:');
+  const avatar = details && !sensitive ? notificationAvatar(summary?.avatar, title, group) : undefined;
+  const style: ConversationStyle = {
+    group,
+    ...(details && m.senderName !== undefined ? { senderName: m.senderName } : {}),
+    shortcut: details && !sensitive,
+    actions: lock.enabled || sensitive ? false : c !== '_vorlin_update',
+    ...(avatar ? { avatar } : {}),
+    selfName: texts.selfName,
+    replyLabel: texts.replyLabel,
+    readLabel: texts.readLabel,
+  };
+  void notifier.show(m.sentAt, body, texts.channelName, c, title, {
+    messageId: m.id,
+    publicText: texts.hidden,
+    conversation: style,
+  });
+}
+
+/** The in-app banner of a message that came while the app is on screen. */
+function showBanner(ref: Ref, m: ChatMessage): void {
   if (!ref.read(inAppBannersSupportedProvider)) return;
-  if (lock.locked) return;
-  if (chatIdOnScreen(ref.read(currentPathProvider)()) === c) return;
-  ref.read(inAppBannerProvider.notifier).show(c, title, body);
+  if (ref.read(appLockViewProvider).locked) return;
+  if (chatIdOnScreen(ref.read(currentPathProvider)()) === m.chatId) return;
+  const notice = noticeOf(ref, m);
+  if (notice) ref.read(inAppBannerProvider.notifier).show(m.chatId, notice.title, notice.body);
 }
 
 /**
@@ -275,7 +295,18 @@ export const phoneNotificationsProvider = provider(
       });
       waits.add(stop);
     };
-    const deps: AnnounceDeps = { ref, notifier, waitForPeer };
+    const banners = new Map<string, ChatMessage>();
+    const banner = (m: ChatMessage): void => {
+      if (banners.size === 0)
+        queueMicrotask(() => {
+          const last = [...banners.values()];
+          banners.clear();
+          if (current) for (const b of last) showBanner(ref, b);
+        });
+      banners.delete(m.chatId);
+      banners.set(m.chatId, m);
+    };
+    const deps: AnnounceDeps = { ref, notifier, waitForPeer, banner };
     const onEvent = (e: MessagingEvent): void => {
       if (e instanceof ConnectionChanged) {
         if (reconnectTimer !== undefined) clearTimeout(reconnectTimer);
