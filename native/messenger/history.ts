@@ -5,8 +5,25 @@
 /** The keys of the history, read behind the start. */
 export const HISTORY_PREFIXES = ['msg/', 'seen/', 'st/'] as const;
 
-/** A later turn of the event loop, after what waits already (calls, frames). */
-export const nextTurn = (): Promise<void> => new Promise((resolve) => setTimeout(resolve, 0));
+/**
+ * A later turn of the event loop, after what waits already (calls, frames), with no wait of its own: a
+ * timer set from a timer's turn waits at least 4 ms in a browser once five are nested, which a long
+ * catch-up, yielding every few milliseconds, would spend a quarter of its time in.
+ */
+export const nextTurn: () => Promise<void> = (() => {
+  // Node's own (looked up at each turn, as timers are, so that a test's clock drives it).
+  const g = globalThis as { setImmediate?: (f: () => void) => unknown };
+  if (typeof g.setImmediate === 'function') return () => new Promise<void>((resolve) => void g.setImmediate!(resolve));
+  if (typeof MessageChannel !== 'function') return () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+  const channel = new MessageChannel();
+  const waiting: (() => void)[] = [];
+  channel.port1.onmessage = () => waiting.shift()?.();
+  return () =>
+    new Promise<void>((resolve) => {
+      waiting.push(resolve);
+      channel.port2.postMessage(null);
+    });
+})();
 
 /** How long a start waits for the app's first chat list before it reads the history all the same. */
 export const HISTORY_WAIT_MS = 1500;
