@@ -51,7 +51,10 @@ export async function openLibrary(file: string = LIBRARY_FILE): Promise<NativeLi
         name: 'vorlin-core',
       }),
     );
-    const { openWorkerCore } = await import('../../native/worker/host.ts');
+    const { openWorkerCore } = await import('../../native/worker/host.ts').catch((e: unknown) => {
+      worker.terminate?.();
+      throw e;
+    });
     return libraryOf(`DynamicLibrary(${file})`, await openWorkerCore(worker));
   }
   const core = await import('../../native/index.ts');
