@@ -7,8 +7,8 @@ export const HISTORY_PREFIXES = ['msg/', 'seen/', 'st/'] as const;
 
 /**
  * A later turn of the event loop, after what waits already (calls, frames), with no wait of its own: a
- * timer set from a timer's turn waits at least 4 ms in a browser once five are nested, which a long
- * catch-up, yielding every few milliseconds, would spend a quarter of its time in.
+ * timer set from a timer's turn waits at least 4 ms in a browser once five are nested, which would cost a
+ * long catch-up, yielding every few milliseconds, a fifth of its time.
  */
 export const nextTurn: () => Promise<void> = (() => {
   // Node's own (looked up at each turn, as timers are, so that a test's clock drives it).
