@@ -92,27 +92,6 @@ describe('opening the messenger', () => {
       },
     });
     expect(core.steps).toEqual(['core load', 'token read']);
-
-    // A kept store key is read beside the token, not after it.
-    const kept = new MemorySecureValues();
-    await openMessengerFor(inputs({ secure: kept }));
-    const reads: string[] = [];
-    const read = kept.read.bind(kept);
-    kept.read = (key) => {
-      reads.push(key);
-      return read(key);
-    };
-    await openMessengerFor({
-      ...inputs({ secure: kept }),
-      readToken: async () => {
-        await settle();
-        reads.push('token read');
-        return 'tok';
-      },
-    });
-    expect(reads).toEqual(['store_key', 'token read']);
-    expect(core.configs.at(-1)!.storeKey).toEqual(core.configs.at(-2)!.storeKey);
-
     const secure = new MemorySecureValues();
     await expect(openMessengerFor(inputs({ token: undefined, secure }))).rejects.toThrow('no device token');
     expect(await secure.read('store_key')).toBeUndefined();

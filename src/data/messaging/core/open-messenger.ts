@@ -70,19 +70,15 @@ function oneAtATime<T>(name: string, run: () => Promise<T>): Promise<T> {
   return next;
 }
 
-/** The stored 32-byte local store key, or undefined when there is none (it is never replaced once made). */
-async function storedKey(secure: SecureValues, key: string): Promise<Uint8Array | undefined> {
-  const stored = await readSecureWithRetry(() => secure.read(key));
-  const bytes = stored ? fromBase64(stored) : undefined;
-  return bytes?.length === 32 ? bytes : undefined;
-}
-
 /** The 32-byte local store key, made from the secure random source on first use. */
 export function storeKey(secure: SecureValues, suffix: string): Promise<Uint8Array> {
   const key = `store_key${suffix}`;
   return oneAtATime(key, async () => {
-    const stored = await storedKey(secure, key);
-    if (stored) return stored;
+    const stored = await readSecureWithRetry(() => secure.read(key));
+    if (stored) {
+      const bytes = fromBase64(stored);
+      if (bytes.length === 32) return bytes;
+    }
     const fresh = crypto.getRandomValues(new Uint8Array(32));
     await secure.write(key, toBase64(fresh));
     return fresh;
@@ -111,14 +107,12 @@ interface OpeningInputs {
 }
 
 export async function openMessengerFor(i: OpeningInputs): Promise<Messenger> {
-  // The core loads (its Worker starts) while the token and the store key are read; a store key is made
-  // only once the token is there.
+  // The core loads (its Worker starts) while the token and then the store key are read.
   const core = ensureNativeCore();
   core.catch(() => {});
-  const existing = storedKey(i.secure, `store_key${i.suffix}`).catch(() => undefined);
   const token = await readSecureWithRetry(i.readToken);
   if (!token) throw new StateError('no device token');
-  const key = existing.then((k) => k ?? storeKey(i.secure, i.suffix));
+  const key = storeKey(i.secure, i.suffix);
   key.catch(() => {});
   const hints = i.prefs.getString('server_list_hints');
   if (hints) {
