@@ -1,7 +1,8 @@
 // The app's start in Chromium over the real core (in its Worker, with its encrypted store in IndexedDB) and the
 // real server: the time from navigation to the chat list drawn, with 0 and 100,000 messages stored, and with 0
-// and 5,000 messages waiting on the relay (and then the time until they are all taken). Each start is a user's
-// page, not an automated run's: the banners of what arrives and the service worker's part count.
+// and 5,000 messages waiting on the relay (and then the time until they are all taken, also on top of the
+// long history, as for a user back after a while). Each start is a user's page, not an automated run's: the
+// banners of what arrives and the service worker's part count.
 // Run: node --import tsx bench/start/main.ts [runs] (VORLIN_BENCH_APP=<folder> reuses a build;
 // VORLIN_BENCH_STORED changes the 100,000).
 import path from 'node:path';
@@ -90,6 +91,14 @@ async function main(): Promise<void> {
     await chatShows(seeding, sender.userId, `message ${STORED - 1}`);
     console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
     await seeding.close();
+    // A user back after a while: the long history, and then a backlog on top of it each round (the history
+    // grows by each round's backlog).
+    const back = await ready('+15550193');
+    const seedingBack = await back.ctx.newPage();
+    await seedingBack.goto(app.url);
+    await sendTexts(from, back.a.userId, STORED);
+    await chatShows(seedingBack, sender.userId, `message ${STORED - 1}`);
+    await seedingBack.close();
 
     // The three starts take turns, so that a machine busy with other work weighs on each alike; the first
     // round warms the browser and is not counted.
@@ -97,6 +106,7 @@ async function main(): Promise<void> {
     const storedRuns: number[] = [];
     const queuedRuns: number[] = [];
     const caughtUp: number[] = [];
+    const caughtUpBehind: number[] = [];
     for (let i = 0; i < runs + 1; i++) {
       const e = await start(empty.ctx, app.url);
       await e.page.close();
@@ -109,7 +119,12 @@ async function main(): Promise<void> {
       const q = await start(away.ctx, app.url);
       const done = await shownAt(q.page, sender.userId, `queued ${i} ${QUEUED - 1}`);
       await away.ctx.close();
+      await sendTexts(from, back.a.userId, QUEUED, `behind ${i}`);
+      const b = await start(back.ctx, app.url);
+      const backDone = await shownAt(b.page, sender.userId, `behind ${i} ${QUEUED - 1}`);
+      await b.page.close();
       if (i === 0) continue;
+      caughtUpBehind.push(backDone);
       emptyRuns.push(e.ms);
       storedRuns.push(f.ms);
       queuedRuns.push(q.ms);
@@ -122,10 +137,14 @@ async function main(): Promise<void> {
     console.log(line(`${STORED} stored`, storedRuns));
     console.log(line(`${QUEUED} queued`, queuedRuns));
     console.log(line(`${QUEUED} queued, all shown`, caughtUp));
+    console.log(line(`${STORED} stored + ${QUEUED} queued, all shown`, caughtUpBehind));
     console.log(`${STORED} stored / empty: ${(median(storedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
     console.log(`${QUEUED} queued / empty: ${(median(queuedRuns) / median(emptyRuns)).toFixed(2)} (goal at most 1.2)`);
     console.log(
       `${QUEUED} queued, all shown / empty: ${(median(caughtUp) / median(emptyRuns)).toFixed(2)} (goal at most 1.5)`,
+    );
+    console.log(
+      `${STORED} stored + ${QUEUED} queued, all shown / empty: ${(median(caughtUpBehind) / median(emptyRuns)).toFixed(2)} (goal at most 1.5)`,
     );
   } finally {
     await browser.close();
