@@ -189,10 +189,15 @@ describe('the gallery sheet', () => {
     await page.locator(key('gallery-send')).click();
     await page.locator(key('media-gallery')).waitFor({ state: 'detached' });
 
+    // The two are taken from the reading that found them: a second reading under load may come while the
+    // list redraws.
+    let fresh: string[] = [];
     await expect
-      .poll(async () => (await ids(bob.page, 'media-box-')).filter((i) => !bobSeen.has(i)).length, { timeout: 90_000 })
+      .poll(async () => (fresh = (await ids(bob.page, 'media-box-')).filter((i) => !bobSeen.has(i))).length, {
+        timeout: 90_000,
+      })
       .toBe(2);
-    const [one, two] = (await ids(bob.page, 'media-box-')).filter((i) => !bobSeen.has(i));
+    const [one, two] = fresh;
     expect([await shape(bob.page, one!), await shape(bob.page, two!)]).toEqual(['wide', 'tall']);
     expect(await bob.page.locator(key(`message-${one!}`)).textContent()).toContain('both of them');
   }, 240_000);
