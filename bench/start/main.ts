@@ -81,24 +81,24 @@ async function main(): Promise<void> {
       return { ctx, a };
     };
 
+    // An account whose long history was received as it is while the app is open.
+    const seeded = async (phone: string): Promise<{ ctx: BrowserContext; a: Account }> => {
+      const r = await ready(phone);
+      const seeding = await r.ctx.newPage();
+      await seeding.goto(app.url);
+      const t0 = Date.now();
+      await sendTexts(from, r.a.userId, STORED);
+      await chatShows(seeding, sender.userId, `message ${STORED - 1}`);
+      console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      await seeding.close();
+      return r;
+    };
+
     const empty = await ready('+15550191');
-    // A long history, received as it is while the app is open.
-    const full = await ready('+15550192');
-    const seeding = await full.ctx.newPage();
-    await seeding.goto(app.url);
-    const t0 = Date.now();
-    await sendTexts(from, full.a.userId, STORED);
-    await chatShows(seeding, sender.userId, `message ${STORED - 1}`);
-    console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
-    await seeding.close();
+    const full = await seeded('+15550192');
     // A user back after a while: the long history, and then a backlog on top of it each round (the history
     // grows by each round's backlog).
-    const back = await ready('+15550193');
-    const seedingBack = await back.ctx.newPage();
-    await seedingBack.goto(app.url);
-    await sendTexts(from, back.a.userId, STORED);
-    await chatShows(seedingBack, sender.userId, `message ${STORED - 1}`);
-    await seedingBack.close();
+    const back = await seeded('+15550193');
 
     // The three starts take turns, so that a machine busy with other work weighs on each alike; the first
     // round warms the browser and is not counted.
