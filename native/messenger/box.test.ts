@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
-import { PATHS, type EnvelopeItem } from '../../protocol/index.ts';
+import { BOX_SHARED_VERSION, PATHS, type EnvelopeItem } from '../../protocol/index.ts';
 import type { TestClient } from '../media/test-kit.ts';
 import { boxHead, openBox, sealBox, type BoxBinding } from './box.ts';
 import { toBase64, utf8 } from './bytes.ts';
@@ -106,27 +106,38 @@ describe('boxes a relay changed, between two cores', { timeout: 20_000 }, () => 
     };
   }
 
-  it('refuses a box of an older wire version with a log line, and applies what follows', async () => {
-    const a = await kit.client('+4917000008001', 'a');
-    const b = await kit.client('+4917000008002', 'b');
-    const first = op.sendText(a.e, b.e.me, 'first', null);
-    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === first.id);
-    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
-    const f = await forger(a, b);
-    await f.send(
-      'msg-old-box-0001',
-      'msg',
-      null,
-      seal(f.shared, utf8(`msg-old-box-0001|msg|${f.from}>${f.to}`), plain),
-    );
-    const after = op.sendText(a.e, b.e.me, 'after', null);
-    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === after.id);
-    f.close();
-    expect(b.e.messages.has('msg-old-box-0001')).toBe(false);
-    expect(warn).toHaveBeenCalledWith(
-      `messenger: refused envelope msg-old-box-0001 from ${f.from} (a box of wire version 1; this core reads only version 2)`,
-    );
-  });
+  // A box of the first version has no head: its first byte is its nonce's, which may be the mark of a
+  // group's box sealed once.
+  it.each([
+    ['', '+4917000008001', '+4917000008002', (box: Uint8Array) => box[0] !== BOX_SHARED_VERSION],
+    [
+      ' whose nonce begins as a group’s box',
+      '+4917000008005',
+      '+4917000008006',
+      (box: Uint8Array) => box[0] === BOX_SHARED_VERSION,
+    ],
+  ])(
+    'refuses a box of an older wire version%s with a log line, and applies what follows',
+    async (_what, pa, pb, fits) => {
+      const a = await kit.client(pa, 'a');
+      const b = await kit.client(pb, 'b');
+      const first = op.sendText(a.e, b.e.me, 'first', null);
+      await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === first.id);
+      const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const f = await forger(a, b);
+      let old: Uint8Array;
+      do old = seal(f.shared, utf8(`msg-old-box-0001|msg|${f.from}>${f.to}`), plain);
+      while (!fits(old));
+      await f.send('msg-old-box-0001', 'msg', null, old);
+      const after = op.sendText(a.e, b.e.me, 'after', null);
+      await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === after.id);
+      f.close();
+      expect(b.e.messages.has('msg-old-box-0001')).toBe(false);
+      expect(warn).toHaveBeenCalledWith(
+        `messenger: refused envelope msg-old-box-0001 from ${f.from} (a box of wire version 1; this core reads only version 2)`,
+      );
+    },
+  );
 
   it('does not apply an edit whose box was sealed for another of the author’s messages', async () => {
     const a = await kit.client('+4917000008003', 'a');

@@ -192,8 +192,15 @@ export class DeviceDirectory {
    * version, which is never applied.
    */
   open(item: EnvelopeItem): Opened | typeof REFUSED | null {
-    // A group's post sealed once: its sender key opens it, not the sender's device key.
-    if (isShared(item.box)) return this.openShared(item);
+    // A group's post sealed once: its sender key opens it, not the sender's device key. A box of the
+    // first wire version has no head, and its nonce may begin with the same byte: one that the sender
+    // key does not open is still refused as that version's.
+    if (isShared(item.box)) return this.openShared(item) ?? this.openDirect(item, true);
+    return this.openDirect(item, false);
+  }
+
+  /** Opens a box sealed for this device; `firstOnly` tells only whether it is a box of the first version. */
+  private openDirect(item: EnvelopeItem, firstOnly: boolean): Opened | typeof REFUSED | null {
     const dev = this.peers.get(item.author)?.find((d) => d.d === item.authorDevice);
     if (!dev) return null;
     const from = `${item.author}.${item.authorDevice}`;
@@ -205,7 +212,7 @@ export class DeviceDirectory {
         `${this.host.me}.${this.host.deviceId}`,
         fromBase64(item.box),
       );
-      if (box.state === 'version') {
+      if (box.state === 'version' && (!firstOnly || box.version === 1)) {
         console.warn(
           `messenger: refused envelope ${item.id} from ${from} (a box of wire version ${box.version}; this core reads only version ${BOX_VERSION})`,
         );
