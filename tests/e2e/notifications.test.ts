@@ -110,8 +110,9 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
 }
 
 /**
- * Closes every notification and waits until the browser lists none: a close still on its way would close the
- * chat's next notification too, which takes the same tag.
+ * Closes every notification and waits until the browser lists none. Only for checks that nothing is shown:
+ * the browser takes the notification off the screen after it has left the list, and a chat's next
+ * notification, shown in between under the same tag, would go with it.
  */
 async function closeAll(page: Page): Promise<void> {
   await page.evaluate(async () => {
@@ -162,20 +163,18 @@ describe('notifications with registered users', () => {
     await notificationOf(page, c.userId, (n) => n.body === 'from C');
     expect(new Set((await shown(page)).map((n) => n.tag)).size).toBe(2);
 
-    // Previews off: the fixed title and the hidden text.
-    await closeAll(page);
+    // Previews off: the fixed title and the hidden text, in the place of the chat's notification.
     await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(false));
     await send(cCore, b.userId, 'secret plans');
     // The chat's earlier line stays in its notification; the new one is hidden.
-    const hidden = await notificationOf(page, c.userId, () => true);
-    expect(hidden.title).toBe('Vorlin');
+    const hidden = await notificationOf(page, c.userId, (n) => n.title === 'Vorlin');
     expect(hidden.body.split('\n').at(-1)).toBe('New message');
     expect(hidden.body).not.toContain('secret plans');
     await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(true));
 
-    // A muted chat gets nothing, while the other chat still does. The list on the page shows the chat muted
-    // once the app reads it so, and shows the muted chat's new message once the app has taken it in.
-    await closeAll(page);
+    // A muted chat gets nothing (no new line in its notification), while the other chat still does. The list
+    // on the page shows the chat muted once the app reads it so, and shows the muted chat's new message once
+    // the app has taken it in.
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, true), a.userId);
     await page.locator(key(`muted-${a.userId}`)).waitFor({ timeout: 20_000 });
     await send(aCore, b.userId, 'while muted');
@@ -186,7 +185,8 @@ describe('notifications with registered users', () => {
       { timeout: 20_000 },
     );
     await notificationOf(page, c.userId, (n) => n.body.includes('after mute'));
-    expect((await shown(page)).some((n) => n.tag === String(notificationIdFor(a.userId)))).toBe(false);
+    const aNow = (await shown(page)).find((n) => n.tag === String(notificationIdFor(a.userId)));
+    expect(aNow?.body ?? '').not.toContain('while muted');
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, false), a.userId);
 
     // Visible, looking at C's chat: A's message is a banner, not a notification.
