@@ -1,6 +1,6 @@
 import { frameJson } from '../../protocol/index.ts';
 import type { Presence } from '../relay/presence.ts';
-import { deviceOf, QUEUED, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
+import { deviceOf, queueNotice, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { Pending } from '../background.ts';
 import { messageWake, type WakePayload } from './payload.ts';
@@ -121,7 +121,7 @@ export class Waker {
     return {
       publish: (topic, message) => {
         pubsub.publish(topic, message);
-        if (message === QUEUED) this.onQueued(topic);
+        if (queueNotice(message) !== null) this.onQueued(topic);
         else if (message === REVOKED) this.onRevoked(topic);
       },
       subscribe: (topic, listener) =>

@@ -2,7 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { commitTiming } from '../store/commit-timing.ts';
 import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
 import type { HandOff } from './hand-off.ts';
-import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
+import { deviceTopic, QUEUED, queuedThrough, type PubSub } from './pubsub.ts';
 
 /**
  * Under light load a write waits this long for others to share its commit: each commit writes its
@@ -219,7 +219,8 @@ export class GroupCommit {
       this.lastWoken = null;
       for (const t of topics) this.pubsub.publish(t, QUEUED);
       for (const [t, items] of handed) {
-        if (!topics.has(t)) this.handOff!.offer(t, items, () => this.pubsub.publish(t, QUEUED));
+        if (!topics.has(t))
+          this.handOff!.offer(t, items, () => this.pubsub.publish(t, queuedThrough(items.at(-1)!.seq)));
       }
     });
   }

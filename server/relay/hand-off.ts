@@ -8,8 +8,6 @@ import type { QueueItem } from '../store/store.ts';
 export interface Taker {
   /** Hands the items out if nothing else of the queue waits to go before them; whether it did. */
   take(items: readonly QueueItem[]): boolean;
-  /** The notice of those items, published once they were taken, has gone by. */
-  noticed(): void;
 }
 
 export class HandOff {
@@ -27,25 +25,18 @@ export class HandOff {
 
   /**
    * Offers the items to the topic's connections here, then publishes their notice (`notify`) for the
-   * others (those that could not take them, and the other nodes'). A connection that took them skips the
-   * notice only while it is published, which reaches it then only from this node's own publishing.
+   * others (those that could not take them, and the other nodes'). The notice names the items, so that a
+   * connection that took them passes over it whenever it comes.
    */
   offer(topic: string, items: readonly QueueItem[], notify: () => void): void {
-    const set = this.takers.get(topic);
-    if (!set) return notify();
-    const took: Taker[] = [];
-    for (const t of [...set]) {
+    for (const t of [...(this.takers.get(topic) ?? [])]) {
       // One that fails has not taken them: the notice makes it read them as it would have.
       try {
-        if (t.take(items)) took.push(t);
+        t.take(items);
       } catch (e) {
         console.error(`relay: new items could not be handed over (${e instanceof Error ? e.message : String(e)})`);
       }
     }
-    try {
-      notify();
-    } finally {
-      for (const t of took) t.noticed();
-    }
+    notify();
   }
 }

@@ -2,7 +2,7 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Redis } from 'ioredis';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
-import { deviceOf, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
+import { deviceOf, inProcessPubSub, QUEUED, queuedThrough, queueNotice, type PubSub } from './pubsub.ts';
 import {
   backoffMs,
   checkRedisUrl,
@@ -226,6 +226,19 @@ describe('device topics', () => {
     ['chat:u1:7', null],
   ])('reads %j as %j', (topic, want) => {
     expect(deviceOf(topic)).toEqual(want);
+  });
+
+  // What else comes on a device's topic: the removal and its live frames, which are no notices.
+  it.each([
+    [QUEUED, 0],
+    [queuedThrough(123_456), 123_456],
+    ['q0', null],
+    ['q12x', null],
+    [`q${'9'.repeat(17)}`, null],
+    ['revoked', null],
+    ['{"t":"typing"}', null],
+  ])('tell the queue notice %j by the item it names: %j', (message, want) => {
+    expect(queueNotice(message)).toBe(want);
   });
 });
 

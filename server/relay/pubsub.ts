@@ -61,5 +61,19 @@ export function subscribeDevice(
 /** The message that tells a device's session to read its queue. */
 export const QUEUED = 'q';
 
+/**
+ * The notice of new items that were handed to this node's connections as they were kept, named by the
+ * last item's number: a connection that took them knows the notice as its own when it comes back (from a
+ * broker, a while later) and reads nothing for it.
+ */
+export const queuedThrough = (seq: number): string => `${QUEUED}${seq}`;
+
+/** For a queue notice, the number of the last item it names (0: it names none); null for another message. */
+export function queueNotice(message: string): number | null {
+  if (message === QUEUED) return 0;
+  const seq = /^q([1-9]\d{0,15})$/.exec(message) ? Number(message.slice(1)) : NaN;
+  return Number.isSafeInteger(seq) ? seq : null;
+}
+
 /** The message that ends a device's session: the device was removed. */
 export const REVOKED = 'revoked';

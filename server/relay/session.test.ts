@@ -294,8 +294,12 @@ describe('new items handed over as they are kept', () => {
     b.ack();
     await settle();
     expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0003', 'msg-handed-0004']);
-    // The notice read the queue and found nothing more.
-    expect(reads.get(b.userId)).toBeGreaterThan(before);
+    // The notice names what was taken: no read for it. One that names nothing, as after the broker's
+    // return, reads the queue.
+    expect(reads.get(b.userId) ?? 0).toBe(before);
+    relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
+    await settle();
+    expect(reads.get(b.userId)).toBe(before + 1);
   });
 });
 

@@ -15,7 +15,7 @@ import { FrameError, parseFrame, type Frame } from './frames.ts';
 import { Pending } from '../background.ts';
 import { cheapRequestId, FrameIntake } from './intake.ts';
 import { nextTurn, sliceSpent } from './turn-slice.ts';
-import { deviceTopic, QUEUED, REVOKED } from './pubsub.ts';
+import { deviceTopic, queueNotice, REVOKED } from './pubsub.ts';
 import { QueueWindow } from './queue-window.ts';
 import { busyJson, isSendText } from './shedding.ts';
 import { TokenBucket } from './rates.ts';
@@ -38,6 +38,7 @@ export const HIGH_WATER_BYTES = 1 << 20;
 export const LOW_WATER_BYTES = HIGH_WATER_BYTES / 4;
 /** Frames of one turn leave together, up to this size of one message. */
 const TURN_BYTES = 256 * 1024;
+const TOOK_NOTICES = 64;
 /** Each frame costs one token, and one more for every this many characters. */
 export const COST_CHARS = 4096;
 const costOf = (line: string): number => 1 + Math.floor(line.length / COST_CHARS);
@@ -58,8 +59,9 @@ export class RelaySession implements Session {
   private caughtUp = false;
   // Whether the queue may hold items not handed out here: from a notice until a read begun after it finds none.
   private unread = true;
-  // New items were handed over just now, and the notice of them is being published.
-  private handedOver = false;
+  // The notices awaited of items taken here as they were kept, by their last items' numbers; past
+  // TOOK_NOTICES the oldest is given up, and reads the queue if it comes after all.
+  private readonly took = new Set<number>();
   private stopHandOff = (): void => {};
 
   private readonly bucket: TokenBucket;
@@ -239,17 +241,14 @@ export class RelaySession implements Session {
     // Other messages on the topic are frames for the device, written by their publisher.
     const topic = deviceTopic(found.userId, found.deviceId);
     this.unsubscribe = this.host.pubsub.subscribe(topic, (m) => {
-      if (m !== QUEUED) return m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>);
+      const through = queueNotice(m);
+      if (through === null) return m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>);
       // The notice of items this connection took as they were kept needs no read; any other makes one due.
-      if (this.handedOver) return;
+      if (through > 0 && this.took.delete(through)) return;
       this.unread = true;
       this.pump();
     });
-    if (this.host.handOff)
-      this.stopHandOff = this.host.handOff.register(topic, {
-        take: (items) => this.take(items),
-        noticed: () => void (this.handedOver = false),
-      });
+    if (this.host.handOff) this.stopHandOff = this.host.handOff.register(topic, { take: (items) => this.take(items) });
     this.sendFrame({ t: 'ready', user: found.userId, device: found.deviceId, now: this.host.now() });
     if (demand === 'advised') this.sendFrame({ t: 'update', required: false });
     this.pump();
@@ -327,7 +326,8 @@ export class RelaySession implements Session {
     if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
     if (!window.takes(items)) return false;
     this.sendPage(window, items);
-    this.handedOver = true;
+    this.took.add(items.at(-1)!.seq);
+    if (this.took.size > TOOK_NOTICES) this.took.delete(this.took.values().next().value!);
     return true;
   }
 
