@@ -231,6 +231,9 @@ export class MemoryFileStore extends FileStore {
   }
 }
 
+/** The Web Lock held while a file of the page's private file system (`folder/name`) is read or written. */
+export const fileLockName = (key: string): string => `vorlin.file:${key}`;
+
 /**
  * The Origin Private File System of the page. All tabs of the app share it, and a write replaces the file
  * as a whole when it closes, so each operation holds a Web Lock on its file: without it, two tabs
@@ -244,7 +247,7 @@ export class OpfsFileStore extends FileStore {
   }
 
   protected override acrossPages<T>(key: string, fn: () => Promise<T>): Promise<T> {
-    return withWebLock(`vorlin.file:${key}`, fn);
+    return withWebLock(fileLockName(key), fn);
   }
 
   private async dir(folder: string[], create: boolean): Promise<FileSystemDirectoryHandle | undefined> {

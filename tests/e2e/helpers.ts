@@ -13,6 +13,8 @@ import { coreDataRootProvider } from '../../src/data/messaging/core/open-messeng
 import { connectionProvider, messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../src/platform/preferences.ts';
+import { fileLockName } from '../../src/platform/files.ts';
+import { LOG_FILE, LOG_FOLDER } from '../../src/core/log/startup-log.ts';
 import { troubleReport, watchTrouble } from './page-trouble.ts';
 
 /** An account the test server made, with the token its device signs in with. */
@@ -221,16 +223,23 @@ export async function waitForHooks(page: Page): Promise<void> {
   }
 }
 
-/** The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system. */
+/**
+ * The technical log as the app wrote it: the file "vorlin/startup.log" of the page's private file system,
+ * read under the app's lock on it; a file that another tab writes meanwhile cannot be read to its end.
+ */
 export function readLog(page: Page): Promise<string> {
-  return page.evaluate(async () => {
-    try {
-      const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
-      return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
-    } catch {
-      return '';
-    }
-  });
+  return page.evaluate(
+    (lock) =>
+      navigator.locks.request(lock, async () => {
+        try {
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+          return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+        } catch {
+          return '';
+        }
+      }),
+    fileLockName(`${LOG_FOLDER}/${LOG_FILE}`),
+  );
 }
 
 /**

@@ -6,11 +6,19 @@ import { ownServer } from './own-server.ts';
 
 const own = ownServer('startup');
 
-/** The log's lines once `done` holds for them; the app writes them asynchronously. */
+/** The log's lines once `done` holds for them (those of that reading); the app writes them asynchronously. */
 async function logWhen(page: Page, done: (lines: string[]) => boolean): Promise<string[]> {
-  const lines = async () => (await readLog(page)).split('\n').filter(Boolean);
-  await expect.poll(async () => done(await lines()), { timeout: 20_000, interval: 100 }).toBe(true);
-  return lines();
+  let lines: string[] = [];
+  await expect
+    .poll(
+      async () => {
+        lines = (await readLog(page)).split('\n').filter(Boolean);
+        return done(lines);
+      },
+      { timeout: 20_000, interval: 100 },
+    )
+    .toBe(true);
+  return lines;
 }
 
 const runs = (lines: string[]) => lines.filter((l) => l.endsWith(' runApp done')).length;
