@@ -106,7 +106,18 @@ function shown(page: Page): Promise<Shown[]> {
 
 async function notificationOf(page: Page, chatId: string, want: (n: Shown) => boolean): Promise<Shown> {
   const tag = String(notificationIdFor(chatId));
-  return until(`the notification of ${chatId}`, async () => (await shown(page)).find((n) => n.tag === tag && want(n)));
+  let last: Shown[] = [];
+  return until(`the notification of ${chatId}`, async () => {
+    last = await shown(page);
+    return last.find((n) => n.tag === tag && want(n));
+  }).catch(async (e: unknown) => {
+    // What the browser listed instead, and what the chat's row says: whether the message had come at all.
+    const row = await page
+      .locator(key(`chat-${chatId}`))
+      .textContent({ timeout: 1000 })
+      .catch(() => null);
+    throw new Error(`${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}`);
+  });
 }
 
 /**
