@@ -229,16 +229,16 @@ export async function waitForHooks(page: Page): Promise<void> {
  */
 export function readLog(page: Page): Promise<string> {
   return page.evaluate(
-    (lock) =>
+    ({ lock, folder, file }) =>
       navigator.locks.request(lock, async () => {
         try {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
-          return await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
+          return await (await (await dir.getFileHandle(file)).getFile()).text();
         } catch {
           return '';
         }
       }),
-    fileLockName(`${LOG_FOLDER}/${LOG_FILE}`),
+    { lock: fileLockName(`${LOG_FOLDER}/${LOG_FILE}`), folder: LOG_FOLDER, file: LOG_FILE },
   );
 }
 
