@@ -6,8 +6,8 @@ import type { QueueItem } from '../store/store.ts';
 
 /** A connection of this node to a device, which may take the device's new items as they are kept. */
 export interface Taker {
-  /** Hands the items out if nothing else of the queue waits to go before them; whether it did. */
-  take(items: readonly QueueItem[]): boolean;
+  /** Hands the items out if nothing else of the queue waits to go before them (their notice tells it). */
+  take(items: readonly QueueItem[]): void;
 }
 
 export class HandOff {

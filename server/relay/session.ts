@@ -321,14 +321,13 @@ export class RelaySession implements Session {
 
   // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
   // items go first), nor while the window or the connection is full.
-  private take(items: readonly QueueItem[]): boolean {
+  private take(items: readonly QueueItem[]): void {
     const window = this.window;
-    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
-    if (!window.takes(items)) return false;
+    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return;
+    if (!window.takes(items)) return;
     this.sendPage(window, items);
     this.took.add(items.at(-1)!.seq);
     if (this.took.size > TOOK_NOTICES) this.took.delete(this.took.values().next().value!);
-    return true;
   }
 
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
