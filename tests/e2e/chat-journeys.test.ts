@@ -243,7 +243,8 @@ describe('a chat as a demanding user meets it', () => {
       // On a phone the in-chat search is the chat menu's first entry instead of a button of the bar.
       await page.locator(key('chat-menu')).click();
       await page.locator(key('chat-menu-popup')).locator(key('chat-search-menu')).click();
-      await page.locator(key('chat-search-field')).waitFor();
+      // The field takes the focus in the frame after it is shown; Escape before that reaches nothing.
+      await page.waitForFunction(() => document.activeElement?.getAttribute('data-key') === 'chat-search-field');
       await page.keyboard.press('Escape');
       await page.locator(key('chat-search-field')).waitFor({ state: 'detached' });
       await navigate(page, '/chats');
