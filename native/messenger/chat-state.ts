@@ -10,6 +10,19 @@ import { ChatSummaries } from './summaries.ts';
 
 // A Messenger's chats and messages as this device keeps them: in memory, in its sealed store, and each
 // chat's list entry apart (summaries.ts). E is the engine built on it, which the message parts work on.
+//
+// A message that arrives before the history is read is kept under `early/`, with the keys a start reads, and
+// numbered above anything the history can hold: whether the history has it already is known only once it is
+// read (`indexHistory`), and then it moves to the history's keys, or gives way to the copy found there.
+
+/** Where the arrival numbers of messages kept before the history is read begin. */
+const EARLY_SEQ = 2 ** 50;
+/**
+ * How many of the latest peers' messages are known by id without the history: as many as the relay hands out
+ * unconfirmed, so that what it hands again after a start (taken, not yet confirmed when the app closed) is
+ * known for what it is before the history is read.
+ */
+const LATELY = 1000;
 
 export abstract class ChatState<E> {
   readonly chats = new Map<string, StoredChat>();
@@ -17,7 +30,14 @@ export abstract class ChatState<E> {
   readonly byChat = new Map<string, StoredMessage[]>();
   protected readonly statuses: StatusLog;
   protected readonly summaries: ChatSummaries;
-  private nextSeq = 0;
+  private nextSeq = EARLY_SEQ;
+  /** The messages kept under `early/`: they came before the history was read. */
+  private readonly early = new Set<string>();
+  /** Early messages that gave way to the history's copy: what still holds one writes nothing. */
+  private readonly replaced = new WeakSet<StoredMessage>();
+  /** The ids of the latest peers' messages, oldest first, kept with the start's keys. */
+  private lately: string[];
+  private readonly latelySet: Set<string>;
 
   constructor(
     readonly store: SealedStore,
@@ -25,8 +45,61 @@ export abstract class ChatState<E> {
     readonly parts: MessageParts<E>,
   ) {
     this.statuses = new StatusLog(store, this.messages);
+    this.lately = store.get<string[]>('lately') ?? [];
+    this.latelySet = new Set(this.lately);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
+    // A start that ended before its history was read left them; their chats' list entries count them already.
+    for (const [, m] of store.entries<StoredMessage>('early/')) {
+      this.early.add(m.id);
+      this.index(m);
+    }
+    for (const list of this.byChat.values()) list.sort(compareMessages);
     this.summaries = new ChatSummaries(this);
+  }
+
+  /** Whether a peer's message of that id came lately, with this start or before (the history may hold it). */
+  cameLately(id: string): boolean {
+    return this.latelySet.has(id);
+  }
+
+  private keyOf(m: StoredMessage): string {
+    return this.early.has(m.id) ? `early/${m.id}` : `msg/${m.id}`;
+  }
+
+  /**
+   * Takes in the history that was read: its messages, and those that came before it was read moved to the
+   * history's keys and numbered after all of it, in the order they came. Answers the messages the app was
+   * told of without what the history says of them: the copies the history had already of messages that came
+   * again meanwhile (a peer's retry, items taken but not confirmed), which take their place, and the replies
+   * whose quoted message it holds.
+   */
+  protected indexHistory(): StoredMessage[] {
+    const repeated: StoredMessage[] = [];
+    let top = -1;
+    for (const [, m] of this.store.entries<StoredMessage>('msg/')) {
+      top = Math.max(top, m.seq);
+      const had = this.messages.get(m.id);
+      if (!had) this.index(m);
+      else if (this.early.delete(m.id)) {
+        this.replaced.add(had);
+        this.messages.set(m.id, m);
+        const list = this.byChat.get(had.chatId)!;
+        list[list.indexOf(had)] = m;
+        this.store.delete(`early/${m.id}`);
+        repeated.push(m);
+      }
+    }
+    this.nextSeq = top + 1;
+    const early = [...this.early].map((id) => this.messages.get(id)!).sort((a, b) => a.seq - b.seq);
+    this.early.clear();
+    for (const m of early) {
+      m.seq = this.nextSeq++;
+      this.store.put(`msg/${m.id}`, m);
+      this.store.delete(`early/${m.id}`);
+      if (m.replyTo && this.messages.has(m.replyTo.id)) repeated.push(m);
+    }
+    for (const list of this.byChat.values()) list.sort(compareMessages);
+    return repeated;
   }
 
   /** The engine the parts are handed. */
@@ -75,12 +148,23 @@ export abstract class ChatState<E> {
     const list = this.byChat.get(m.chatId)!;
     for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
       [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
-    this.store.put(`msg/${m.id}`, m);
+    if (!this.historyLoaded) {
+      this.early.add(m.id);
+      this.summaries.arrivedEarly(m);
+    }
+    if (!m.outgoing) {
+      this.lately.push(m.id);
+      this.latelySet.add(m.id);
+      if (this.lately.length > LATELY) for (const id of this.lately.splice(0, LATELY / 10)) this.latelySet.delete(id);
+      this.store.put('lately', this.lately);
+    }
+    this.store.put(this.keyOf(m), m);
     this.touchSummary(m.chatId);
   }
 
   saveMessage(m: StoredMessage): void {
-    this.store.put(`msg/${m.id}`, m);
+    if (this.replaced.has(m)) return;
+    this.store.put(this.keyOf(m), m);
     this.touchSummary(m.chatId);
   }
 
@@ -91,7 +175,8 @@ export abstract class ChatState<E> {
     const list = this.byChat.get(m.chatId);
     const i = list?.indexOf(m) ?? -1;
     if (list && i >= 0) list.splice(i, 1);
-    this.store.delete(`msg/${m.id}`);
+    this.store.delete(this.keyOf(m));
+    this.early.delete(m.id);
     this.touchSummary(m.chatId);
   }
 

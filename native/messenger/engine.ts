@@ -21,17 +21,11 @@ import type { MessengerConfig } from '../schema/records/config.ts';
 import type { Identity } from './crypto.ts';
 import { storedIdentity } from './identity.ts';
 import { DeviceDirectory } from './devices.ts';
-import { applyEnvelope, chatOfEnvelope, messagePayload } from './envelopes.ts';
+import { appliesEarly, applyEnvelope, chatOfEnvelope, messagePayload } from './envelopes.ts';
 import { Inbox } from './inbox.ts';
 import { authFrame, Link } from './link.ts';
 import type { MessengerFacts } from './link-facts.ts';
-import {
-  compareMessages,
-  type PeerDevice,
-  type StoredContact,
-  type StoredMessage,
-  type StoredProfile,
-} from './model.ts';
+import { type PeerDevice, type StoredContact, type StoredMessage, type StoredProfile } from './model.ts';
 import { EngineHooks } from './hooks.ts';
 import { Outbox } from './outbox.ts';
 import { textOnly, type MessageParts } from './parts.ts';
@@ -127,10 +121,10 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
     this.outbox = new Outbox(this, this.link, this.devices);
     this.inbox = new Inbox(this, this.link, this.devices);
     this.lookup = new PeerLookup(this, this.link);
-    const listReady = this.summaries.allKept();
+    this.listReady = this.summaries.allKept();
     this.gate = new HistoryGate(
       () => this.readHistory(),
-      listReady,
+      this.listReady,
       opts.behindList === true,
       () => this.closed,
     );
@@ -141,7 +135,13 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
 
   /** Settles once the history is read behind the start (history.ts); calls that need it wait. */
   readonly history: Promise<void>;
-  private readonly gate: HistoryGate;
+  readonly gate: HistoryGate;
+  private readonly listReady: boolean; // every chat's list entry was kept: the list is answered before the history
+
+  /** Whether the opened envelope is applied as it comes, before the history is read (inbox.ts). */
+  takesEarly(item: EnvelopeItem, p: Received<Payload>): boolean {
+    return this.listReady && appliesEarly(this.me, item, p);
+  }
 
   get historyLoaded(): boolean {
     return this.gate.loaded;
@@ -168,9 +168,9 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
 
   private async readHistory(): Promise<void> {
     await this.store.loadDeferred();
-    for (const [, m] of this.store.entries<StoredMessage>('msg/')) this.index(m);
-    for (const list of this.byChat.values()) list.sort(compareMessages);
+    const told = this.indexHistory();
     this.statuses.load();
+    for (const m of told) this.emit('messageUpdated', { message: this.coreMessage(m) });
     // A "sending" message of this device is its outbox entry, unless a part says it cannot go (a cut upload).
     const sending: [StoredMessage, MessagePayload][] = [];
     for (const m of this.messages.values()) {

@@ -123,6 +123,29 @@ export function chatOfEnvelope(me: string, item: EnvelopeItem, p: Received<Paylo
   return item.peer.startsWith('g:') || item.author === me ? item.peer : item.author;
 }
 
+/**
+ * What a message may carry to be applied before the history is read: nothing that a part checks against the
+ * messages this device has (a call's record, a group's event or key) or that times it.
+ */
+const EARLY_FIELDS: ReadonlySet<string> = new Set([
+  'text',
+  'reply',
+  'fwd',
+  'lang',
+  'at',
+  'media',
+  'rich',
+  'buttons',
+  'thread',
+  'topic',
+  'mentions',
+]);
+
+/** Whether the envelope, a peer's new message, needs nothing of the history to be applied. */
+export function appliesEarly(me: string, item: EnvelopeItem, p: Received<Payload>): boolean {
+  return item.kind === 'msg' && item.author !== me && Object.keys(p).every((k) => EARLY_FIELDS.has(k));
+}
+
 /** Applies an opened envelope of the chat; a kind this device does not know changes nothing. */
 export function applyEnvelope<E extends EnvelopeHost<E>>(
   e: E,

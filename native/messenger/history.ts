@@ -46,8 +46,11 @@ export const BEFORE_HISTORY: ReadonlySet<string> = new Set([
 export class HistoryGate {
   /** Settles once the history is read (or fails with the store's error). */
   readonly done: Promise<void>;
+  /** Settles once the app's first chat list has left (at once when the history does not wait for it). */
+  readonly listAnswered: Promise<void>;
   private read = false;
   private listed: (() => void) | null = null;
+  private answered!: () => void;
 
   /**
    * `listReady`: the chat list can be answered before the history (every chat has its list entry kept).
@@ -59,6 +62,7 @@ export class HistoryGate {
     listFirst: boolean,
     private readonly closed: () => boolean,
   ) {
+    this.listAnswered = new Promise<void>((resolve) => (this.answered = resolve));
     this.done = this.run(readHistory, listFirst && listReady);
     // A history that cannot be read fails the calls that need it, each with the store's error.
     this.done.catch(() => {});
@@ -105,6 +109,7 @@ export class HistoryGate {
       // The list's answer leaves first.
       await nextTurn();
     }
+    this.answered();
     await readHistory();
     this.read = true;
   }

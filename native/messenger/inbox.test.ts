@@ -11,7 +11,9 @@ function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
   const sent: ClientFrame[] = [];
   const host = {
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
-    history: Promise.resolve(),
+    gate: { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
+    takesEarly: () => false,
+    cameLately: () => false,
     messages: new Map(),
     owner: { readReceipts: true },
     emit: () => {},

@@ -1,7 +1,7 @@
 import { MAX_ACK_SEQS, type EnvelopeItem, type ItemFrame, type Payload, type Received } from '../../protocol/index.ts';
 import type { CoreMessageStatus, MessengerEventKind } from '../schema/enums.ts';
 import { REFUSED, type DeviceDirectory, type Opened } from './devices.ts';
-import { nextTurn } from './history.ts';
+import { nextTurn, type HistoryGate } from './history.ts';
 import type { Link } from './link.ts';
 import type { StoredMessage } from './model.ts';
 import type { SealedStore } from './storage.ts';
@@ -11,12 +11,24 @@ const SLICE_MS = 8;
 
 // What the relay delivers, applied in order and confirmed once stored. Items that need nothing from
 // the relay are applied in one go, so that what they change is stored together.
+//
+// A start applies what waited on the relay before its history is read, as long as it needs nothing of it: a
+// peer's new message shows at once (chat-state.ts keeps it apart until the history says whether it had it).
+// Receipts wait for the history, which holds the messages they tick; they change nothing of what comes after
+// them, which goes on. Anything else waits for the history with everything after it.
 
 export interface InboxHost {
   readonly store: SealedStore;
-  /** Settles once the history is read: nothing is applied before. */
-  readonly history: Promise<void>;
+  /**
+   * The history's reading: nothing is applied before the app's first chat list has left, and only what
+   * `takesEarly` allows before the history is read.
+   */
+  readonly gate: Pick<HistoryGate, 'done' | 'loaded' | 'listAnswered'>;
+  /** Whether an opened envelope may be applied before the history is read. */
+  takesEarly(item: EnvelopeItem, p: Received<Payload>): boolean;
   readonly messages: ReadonlyMap<string, StoredMessage>;
+  /** Whether a peer's message of that id came lately, with this start or before. */
+  cameLately(id: string): boolean;
   /** Off: the peers' read receipts are not shown (delivery still is). */
   readonly owner: { readonly readReceipts: boolean };
   emit(kind: MessengerEventKind): void;
@@ -26,11 +38,16 @@ export interface InboxHost {
   envelope(item: EnvelopeItem, p: Received<Payload>): void;
 }
 
-type Arrival = Pick<ItemFrame, 'seq' | 'item'> | 'caughtUp';
+/** An item, with what opening it gave when it was opened before it could be applied. */
+type Item = Pick<ItemFrame, 'seq' | 'item'> & { opened?: Opened };
+type Arrival = Item | 'caughtUp';
 
 export class Inbox {
   private inbound: Promise<void> = Promise.resolve();
   private arrivals: Arrival[] = [];
+  /** Receipts that came before the history was read, in order: applied first once it is. */
+  private held: Item[] = [];
+  private heldWaits = false;
   private applying = false;
   private acks: number[] = [];
   private ackScheduled = false;
@@ -54,47 +71,120 @@ export class Inbox {
 
   take(arrival: Arrival): void {
     this.arrivals.push(arrival);
+    this.kick();
+  }
+
+  private kick(): void {
     if (this.applying) return;
     this.applying = true;
-    // What waited on the relay is taken behind the start: once the history is read, in slices.
-    this.inbound = this.inbound.then(() =>
-      this.host.history.then(
-        () => this.applyArrivals(),
-        () => {
-          // A history that cannot be read takes nothing: the relay keeps the items.
-          this.applying = false;
-        },
-      ),
+    this.inbound = this.inbound.then(() => this.run());
+  }
+
+  private async run(): Promise<void> {
+    try {
+      await this.host.gate.listAnswered;
+      if (!this.host.gate.loaded && (await this.applyEarly())) return;
+      try {
+        await this.host.gate.done;
+      } catch {
+        // A history that cannot be read takes nothing: the relay keeps the items.
+        return;
+      }
+      this.arrivals = [...this.held, ...this.arrivals];
+      this.held = [];
+      await this.applyArrivals();
+    } finally {
+      this.applying = false;
+    }
+  }
+
+  /**
+   * Applies what came as long as it needs nothing of the history, holding the receipts; answers false at the
+   * first item that needs it (left first in line), true once everything that came is applied or held.
+   */
+  private async applyEarly(): Promise<boolean> {
+    let sliceStart = performance.now();
+    while (this.arrivals.length > 0) {
+      if (this.host.gate.loaded) return false;
+      if (performance.now() - sliceStart > SLICE_MS) {
+        await nextTurn();
+        sliceStart = performance.now();
+        continue;
+      }
+      const next = this.arrivals[0]!;
+      if (next === 'caughtUp') {
+        // Caught up only once the receipts that came before are applied too.
+        if (this.held.length > 0) return false;
+        this.arrivals.shift();
+        this.host.emit('caughtUp');
+        continue;
+      }
+      let early: boolean;
+      try {
+        early = await this.early(next);
+      } catch {
+        early = true;
+      }
+      if (!early) return false;
+      this.arrivals.shift();
+      if (next.item.k === 'receipt') this.hold(next);
+      else this.ack(next.seq);
+    }
+    return true;
+  }
+
+  /** Applies the item if it needs nothing of the history; answers whether it was applied or may be held. */
+  private async early(next: Item): Promise<boolean> {
+    const item = next.item;
+    if (item.k === 'receipt' || item.k !== 'env') return true;
+    if (item.kind !== 'msg') return false;
+    // A message that came twice in this start, or came again after it was taken the last time.
+    if (this.host.messages.has(item.id) || this.host.cameLately(item.id)) return true;
+    let opened = this.devices.open(item);
+    if (opened === null) opened = await this.devices.unseal(item);
+    if (!opened || opened === REFUSED) return true;
+    if (!this.host.takesEarly(opened.item, opened.payload)) {
+      // Opening it used its keys: it is applied from what it gave.
+      next.opened = opened;
+      return false;
+    }
+    this.host.envelope(opened.item, opened.payload);
+    return true;
+  }
+
+  private hold(next: Item): void {
+    this.held.push(next);
+    if (this.heldWaits) return;
+    this.heldWaits = true;
+    void this.host.gate.done.then(
+      () => this.kick(),
+      () => {},
     );
   }
 
   private async applyArrivals(): Promise<void> {
-    try {
-      let sliceStart = performance.now();
-      while (this.arrivals.length > 0) {
-        const list = this.arrivals;
-        this.arrivals = [];
-        for (const next of list) {
-          // A long queue gives the turn back now and then, so that the app's calls are answered meanwhile.
-          if (performance.now() - sliceStart > SLICE_MS) {
-            await nextTurn();
-            sliceStart = performance.now();
-          }
-          if (next === 'caughtUp') {
-            this.host.emit('caughtUp');
-            continue;
-          }
-          try {
-            const pending = this.onItem(next.item);
-            if (pending) await pending;
-          } catch {
-            // An item that cannot be applied is confirmed all the same: it would fail again.
-          }
-          this.ack(next.seq);
+    let sliceStart = performance.now();
+    while (this.arrivals.length > 0) {
+      const list = this.arrivals;
+      this.arrivals = [];
+      for (const next of list) {
+        // A long queue gives the turn back now and then, so that the app's calls are answered meanwhile.
+        if (performance.now() - sliceStart > SLICE_MS) {
+          await nextTurn();
+          sliceStart = performance.now();
         }
+        if (next === 'caughtUp') {
+          this.host.emit('caughtUp');
+          continue;
+        }
+        try {
+          const pending = this.onItem(next.item, next.opened);
+          if (pending) await pending;
+        } catch {
+          // An item that cannot be applied is confirmed all the same: it would fail again.
+        }
+        this.ack(next.seq);
       }
-    } finally {
-      this.applying = false;
     }
   }
 
@@ -143,7 +233,7 @@ export class Inbox {
   }
 
   /** Applies an item; answers a promise only when it must wait for the relay. */
-  private onItem(item: ItemFrame['item']): Promise<void> | void {
+  private onItem(item: ItemFrame['item'], opened?: Opened): Promise<void> | void {
     const h = this.host;
     if (item.k === 'receipt') {
       for (const id of Array.isArray(item.ids) ? item.ids : []) {
@@ -161,7 +251,7 @@ export class Inbox {
     }
     if (item.k !== 'env') return;
     if ((item.kind === 'msg' && h.messages.has(item.id)) || h.store.get(`seen/${item.id}`)) return;
-    const known = this.devices.open(item);
+    const known = opened ?? this.devices.open(item);
     if (known === REFUSED) return;
     if (known) return h.envelope(known.item, known.payload);
     return this.devices.unseal(item).then((opened: Opened | typeof REFUSED | null) => {

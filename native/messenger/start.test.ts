@@ -58,7 +58,7 @@ describe('a start that does not wait for the history', () => {
     const config = b.e.config;
     await b.e.close();
 
-    // Sent while b is away: it waits on the relay and is taken only behind b's start.
+    // Sent while b is away: it waits on the relay, and shows before b's history is read.
     op.sendText(a.e, b.e.me, 'while away', null);
     const g = gated(await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`)));
     const e = await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, backoffMs: () => 30 });
@@ -74,15 +74,17 @@ describe('a start that does not wait for the history', () => {
         paged = true;
         return op.loadMessages(e, a.e.me, null, 3);
       });
-      await new Promise((r) => setTimeout(r, 200));
+      // b closed as soon as "unread one" came, before it was confirmed: the relay hands it again, and it is
+      // known for a repeat without the history.
+      await expect.poll(() => op.listChats(e)[0]).toMatchObject({ lastText: 'while away', unread: 2 });
       expect(paged).toBe(false);
-      expect(e.messages.size).toBe(0);
+      expect(e.historyLoaded).toBe(false);
 
       g.open();
-      expect(texts(await page)).toEqual(expect.arrayContaining(['unread one']));
-      await expect.poll(() => op.listChats(e)[0]?.lastText).toBe('while away');
-      expect(op.listChats(e)[0]?.unread).toBe(2);
+      expect(texts(await page)).toEqual(['while away', 'unread one', 'hello 4']);
+      expect(op.listChats(e)[0]).toMatchObject({ lastText: 'while away', unread: 2 });
     } finally {
+      g.open();
       await e.close();
     }
   });
@@ -149,6 +151,100 @@ describe('a start that does not wait for the history', () => {
       expect(next.e.store.get('sum/g:made-meanwhile')).toEqual({ last: null, unread: 0, pinned: null });
       expect(next.e.readyFor('listChats')).toBeNull();
       expect(op.listChats(next.e).map((c) => c.chatId)).toEqual(expect.arrayContaining(['g:made-meanwhile', a.e.me]));
+    } finally {
+      next.g.open();
+      await next.e.close();
+    }
+  });
+});
+
+describe('what waited on the relay, taken before the history is read', () => {
+  const openGated = async (config: MessengerEngine['config'], folder: string) => {
+    const g = gated(await nodeFileBackend(folder));
+    return {
+      g,
+      e: await MessengerEngine.open(config, { backend: g.backend, parts: MESSAGE_PARTS, backoffMs: () => 30 }),
+    };
+  };
+
+  it('shows a peer’s new messages at once; a receipt waits for the history, an edit with all that follows it', async () => {
+    const a = await kit.client('+491700000081', 'a5');
+    const b = await kit.client('+491700000082', 'b5');
+    const first = op.sendText(a.e, b.e.me, 'first', null);
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.text === 'first');
+    const mine = op.sendText(b.e, a.e.me, 'mine', null);
+    await b.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === mine.id && ev.status === 'delivered');
+    const config = b.e.config;
+    await b.e.close();
+
+    // While b is away: a reads b's message (its receipt ticks a message of b's history), writes, edits an
+    // older message and writes again.
+    op.markChatRead(a.e, b.e.me);
+    op.sendText(a.e, b.e.me, 'one', null);
+    op.editMessage(a.e, first.id, 'first, edited');
+    const last = op.sendText(a.e, b.e.me, 'two', null);
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === last.id && ev.status === 'sent');
+
+    const { g, e } = await openGated(config, path.join(config.dataDir, `messenger-${config.userId}`));
+    try {
+      await expect.poll(() => op.listChats(e)[0]).toMatchObject({ lastText: 'one', unread: 2 });
+      // The edit needs the message it changes: it, and "two" behind it, wait for the history.
+      await new Promise((r) => setTimeout(r, 200));
+      expect(op.listChats(e)[0]?.lastText).toBe('one');
+      expect(e.historyLoaded).toBe(false);
+
+      g.open();
+      await expect.poll(() => op.listChats(e)[0]).toMatchObject({ lastText: 'two', unread: 3 });
+      expect(texts(op.loadMessages(e, a.e.me, null, 10))).toEqual(['two', 'one', 'mine', 'first, edited']);
+      await expect.poll(() => e.messages.get(mine.id)?.status).toBe('read');
+    } finally {
+      g.open();
+      await e.close();
+    }
+    // Moved to the history's keys, in the order they came: the next start reads them as any other.
+    const again = await MessengerEngine.open(config, {
+      backend: await nodeFileBackend(path.join(config.dataDir, `messenger-${config.userId}`)),
+      parts: MESSAGE_PARTS,
+    });
+    try {
+      await again.history;
+      expect([...again.store.entries('early/')]).toEqual([]);
+      expect(texts(op.loadMessages(again, a.e.me, null, 10))).toEqual(['two', 'one', 'mine', 'first, edited']);
+    } finally {
+      await again.close();
+    }
+  });
+
+  it('gives way to the history’s copy of a message that came again, left by a start that ended before it was read', async () => {
+    const { a, config, folder } = await textKept(['+491700000083', '+491700000084'], ['a6', 'b6'], 'kept once');
+    const first = await openGated(config, folder);
+    let keptId = '';
+    try {
+      first.g.open();
+      await first.e.history;
+      const kept = [...first.e.messages.values()].find((m) => m.text === 'kept once')!;
+      keptId = kept.id;
+      op.setReaction(first.e, kept.id, '👍');
+      // As a start leaves a message that came again before its history was read, and was not known for a repeat.
+      first.e.store.put(`early/${kept.id}`, { ...kept, reactions: {}, seq: 2 ** 50 });
+      first.e.store.put(`sum/${a.e.me}`, {
+        last: { text: 'kept once', sentAtMs: kept.sentAtMs, outgoing: false, status: 'delivered' },
+        unread: 2,
+        pinned: null,
+      });
+    } finally {
+      await first.e.close();
+    }
+
+    const next = await openGated(config, folder);
+    try {
+      expect(next.e.messages.get(keptId)?.reactions).toEqual({});
+      next.g.open();
+      await next.e.history;
+      expect(next.e.byChat.get(a.e.me)?.filter((m) => m.id === keptId)).toHaveLength(1);
+      expect(next.e.messages.get(keptId)?.reactions).toEqual({ [next.e.me]: '👍' });
+      await expect.poll(() => op.listChats(next.e)[0]?.unread).toBe(1);
+      expect(next.e.store.get(`early/${keptId}`)).toBeUndefined();
     } finally {
       next.g.open();
       await next.e.close();

@@ -1,4 +1,11 @@
-import { chatListShare, summaryLast, type StoredChat, type StoredMessage, type StoredSummary } from './model.ts';
+import {
+  chatListShare,
+  compareMessages,
+  summaryLast,
+  type StoredChat,
+  type StoredMessage,
+  type StoredSummary,
+} from './model.ts';
 import type { SealedStore } from './storage.ts';
 
 // What each chat's list entry shows (its last message, unread count and pinned message), kept apart from the
@@ -15,6 +22,8 @@ interface SummarySource {
 export class ChatSummaries {
   private readonly due = new Set<string>();
   private scheduled = false;
+  /** By chat: its entry as the start found it, and the messages that came before the history was read. */
+  private readonly early = new Map<string, { kept: StoredSummary | null; list: StoredMessage[] }>();
 
   constructor(private readonly e: SummarySource) {}
 
@@ -36,18 +45,28 @@ export class ChatSummaries {
     for (const id of this.e.chats.keys()) if (this.e.store.get(`sum/${id}`) === undefined) this.touch(id);
   }
 
+  /** A message came before the history was read: the chat's entry shows it on top of what was kept. */
+  arrivedEarly(m: StoredMessage): void {
+    let early = this.early.get(m.chatId);
+    if (!early) this.early.set(m.chatId, (early = { kept: this.e.store.get(`sum/${m.chatId}`) ?? null, list: [] }));
+    early.list.push(m);
+  }
+
   /** The history is read: what waited for it is written now, and every chat without a summary gets one. */
   historyRead(): void {
+    // The entries that counted early messages on top are worked out again from the whole chat.
+    for (const id of this.early.keys()) this.due.add(id);
+    this.early.clear();
     this.fillMissing();
     this.write();
   }
 
-  /** Writes the summaries due; before the history is read they wait for it (the engine writes them then). */
+  /** Writes the summaries due; before the history is read only those of chats with early messages. */
   write(): void {
     this.scheduled = false;
     // A chat's messages are not known yet: what it shows is worked out once they are. A chat made meanwhile (a
     // group the server answered for) still gets its entry then.
-    if (!this.e.historyLoaded) return;
+    if (!this.e.historyLoaded) return this.writeEarly();
     for (const id of this.due) {
       const chat = this.e.chats.get(id);
       if (!chat) {
@@ -64,5 +83,28 @@ export class ChatSummaries {
       this.e.store.put(`sum/${id}`, summary);
     }
     this.due.clear();
+  }
+
+  private writeEarly(): void {
+    for (const id of this.due) {
+      const early = this.early.get(id);
+      if (!early) continue;
+      this.due.delete(id);
+      const { kept, list } = early;
+      let last: StoredMessage | undefined;
+      let unread = kept?.unread ?? 0;
+      for (const m of list) {
+        if (m.thread) continue;
+        if (!last || compareMessages(m, last) > 0) last = m;
+        if (!m.outgoing && m.status !== 'read') unread++;
+      }
+      // What was kept stays last when the early messages were all sent before it.
+      const shown = last && !(kept?.last && kept.last.sentAtMs > last.sentAtMs) ? summaryLast(last) : kept?.last;
+      this.e.store.put(`sum/${id}`, {
+        last: shown ?? null,
+        unread,
+        pinned: kept?.pinned ?? null,
+      } satisfies StoredSummary);
+    }
   }
 }
