@@ -4,6 +4,7 @@ import type { CoreChatMessage } from '../schema/records/messages.ts';
 import { advances, compareMessages, type StoredChat, type StoredMessage } from './model.ts';
 import type { MessageParts } from './parts.ts';
 import { coreMessage } from './records.ts';
+import { EarlyMessages, LatelyIds } from './early.ts';
 import { StatusLog } from './statuses.ts';
 import type { SealedStore } from './storage.ts';
 import { ChatSummaries } from './summaries.ts';
@@ -17,12 +18,6 @@ import { ChatSummaries } from './summaries.ts';
 
 /** Where the arrival numbers of messages kept before the history is read begin. */
 const EARLY_SEQ = 2 ** 50;
-/**
- * How many of the latest peers' messages are known by id without the history: as many as the relay hands out
- * unconfirmed, so that what it hands again after a start (taken, not yet confirmed when the app closed) is
- * known for what it is before the history is read.
- */
-const LATELY = 1000;
 
 export abstract class ChatState<E> {
   readonly chats = new Map<string, StoredChat>();
@@ -31,13 +26,11 @@ export abstract class ChatState<E> {
   protected readonly statuses: StatusLog;
   protected readonly summaries: ChatSummaries;
   private nextSeq = EARLY_SEQ;
-  /** The messages kept under `early/`: they came before the history was read. */
-  private readonly early = new Set<string>();
+  /** The messages kept under `early/` (early.ts): they came before the history was read. */
+  private readonly early: EarlyMessages;
   /** Early messages that gave way to the history's copy: what still holds one writes nothing. */
   private readonly replaced = new WeakSet<StoredMessage>();
-  /** The ids of the latest peers' messages, oldest first, kept with the start's keys. */
-  private lately: string[];
-  private readonly latelySet: Set<string>;
+  private readonly lately: LatelyIds;
 
   constructor(
     readonly store: SealedStore,
@@ -45,25 +38,18 @@ export abstract class ChatState<E> {
     readonly parts: MessageParts<E>,
   ) {
     this.statuses = new StatusLog(store, this.messages);
-    this.lately = store.get<string[]>('lately') ?? [];
-    this.latelySet = new Set(this.lately);
+    this.early = new EarlyMessages(store);
+    this.lately = new LatelyIds(store);
     for (const [, c] of store.entries<StoredChat>('chat/')) this.chats.set(c.id, c);
     // A start that ended before its history was read left them; their chats' list entries count them already.
-    for (const [, m] of store.entries<StoredMessage>('early/')) {
-      this.early.add(m.id);
-      this.index(m);
-    }
+    for (const m of this.early.restore()) this.index(m);
     for (const list of this.byChat.values()) list.sort(compareMessages);
     this.summaries = new ChatSummaries(this);
   }
 
   /** Whether a peer's message of that id came lately, with this start or before (the history may hold it). */
   cameLately(id: string): boolean {
-    return this.latelySet.has(id);
-  }
-
-  private keyOf(m: StoredMessage): string {
-    return this.early.has(m.id) ? `early/${m.id}` : `msg/${m.id}`;
+    return this.lately.has(id);
   }
 
   /**
@@ -80,22 +66,20 @@ export abstract class ChatState<E> {
       top = Math.max(top, m.seq);
       const had = this.messages.get(m.id);
       if (!had) this.index(m);
-      else if (this.early.delete(m.id)) {
+      else if (this.early.has(m.id)) {
         this.replaced.add(had);
         this.messages.set(m.id, m);
         const list = this.byChat.get(had.chatId)!;
         list[list.indexOf(had)] = m;
-        this.store.delete(`early/${m.id}`);
         repeated.push(m);
       }
     }
     this.nextSeq = top + 1;
-    const early = [...this.early].map((id) => this.messages.get(id)!).sort((a, b) => a.seq - b.seq);
+    const early = [...this.early.ids()].filter((id) => !repeated.includes(this.messages.get(id)!));
     this.early.clear();
-    for (const m of early) {
+    for (const m of early.map((id) => this.messages.get(id)!).sort((a, b) => a.seq - b.seq)) {
       m.seq = this.nextSeq++;
       this.store.put(`msg/${m.id}`, m);
-      this.store.delete(`early/${m.id}`);
       if (m.replyTo && this.messages.has(m.replyTo.id)) repeated.push(m);
     }
     for (const list of this.byChat.values()) list.sort(compareMessages);
@@ -148,23 +132,19 @@ export abstract class ChatState<E> {
     const list = this.byChat.get(m.chatId)!;
     for (let i = list.length - 1; i > 0 && compareMessages(list[i - 1]!, list[i]!) > 0; i--)
       [list[i - 1], list[i]] = [list[i]!, list[i - 1]!];
-    if (!this.historyLoaded) {
-      this.early.add(m.id);
+    if (!m.outgoing) this.lately.add(m.id);
+    if (this.historyLoaded) this.store.put(`msg/${m.id}`, m);
+    else {
+      this.early.add(m);
       this.summaries.arrivedEarly(m);
     }
-    if (!m.outgoing) {
-      this.lately.push(m.id);
-      this.latelySet.add(m.id);
-      if (this.lately.length > LATELY) for (const id of this.lately.splice(0, LATELY / 10)) this.latelySet.delete(id);
-      this.store.put('lately', this.lately);
-    }
-    this.store.put(this.keyOf(m), m);
     this.touchSummary(m.chatId);
   }
 
   saveMessage(m: StoredMessage): void {
     if (this.replaced.has(m)) return;
-    this.store.put(this.keyOf(m), m);
+    if (this.early.has(m.id)) this.early.save(m);
+    else this.store.put(`msg/${m.id}`, m);
     this.touchSummary(m.chatId);
   }
 
@@ -175,8 +155,8 @@ export abstract class ChatState<E> {
     const list = this.byChat.get(m.chatId);
     const i = list?.indexOf(m) ?? -1;
     if (list && i >= 0) list.splice(i, 1);
-    this.store.delete(this.keyOf(m));
-    this.early.delete(m.id);
+    if (this.early.has(m.id)) this.early.remove(m.id);
+    else this.store.delete(`msg/${m.id}`);
     this.touchSummary(m.chatId);
   }
 

@@ -121,7 +121,9 @@ export class Inbox {
       }
       let early: boolean;
       try {
-        early = await this.early(next);
+        // Awaited only when it must wait for the relay: what a turn applies is stored together.
+        const pending = this.early(next);
+        early = typeof pending === 'boolean' ? pending : await pending;
       } catch {
         early = true;
       }
@@ -134,14 +136,18 @@ export class Inbox {
   }
 
   /** Applies the item if it needs nothing of the history; answers whether it was applied or may be held. */
-  private async early(next: Item): Promise<boolean> {
+  private early(next: Item): boolean | Promise<boolean> {
     const item = next.item;
     if (item.k === 'receipt' || item.k !== 'env') return true;
     if (item.kind !== 'msg') return false;
     // A message that came twice in this start, or came again after it was taken the last time.
     if (this.host.messages.has(item.id) || this.host.cameLately(item.id)) return true;
-    let opened = this.devices.open(item);
-    if (opened === null) opened = await this.devices.unseal(item);
+    const opened = this.devices.open(item);
+    if (opened === null) return this.devices.unseal(item).then((o) => this.earlyOpened(next, o));
+    return this.earlyOpened(next, opened);
+  }
+
+  private earlyOpened(next: Item, opened: Opened | typeof REFUSED | null): boolean {
     if (!opened || opened === REFUSED) return true;
     if (!this.host.takesEarly(opened.item, opened.payload)) {
       // Opening it used its keys: it is applied from what it gave.

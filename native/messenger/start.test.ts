@@ -226,7 +226,7 @@ describe('what waited on the relay, taken before the history is read', () => {
       keptId = kept.id;
       op.setReaction(first.e, kept.id, '👍');
       // As a start leaves a message that came again before its history was read, and was not known for a repeat.
-      first.e.store.put(`early/${kept.id}`, { ...kept, reactions: {}, seq: 2 ** 50 });
+      first.e.store.put(`early/left`, [{ ...kept, reactions: {}, seq: 2 ** 50 }]);
       first.e.store.put(`sum/${a.e.me}`, {
         last: { text: 'kept once', sentAtMs: kept.sentAtMs, outgoing: false, status: 'delivered' },
         unread: 2,
@@ -244,7 +244,7 @@ describe('what waited on the relay, taken before the history is read', () => {
       expect(next.e.byChat.get(a.e.me)?.filter((m) => m.id === keptId)).toHaveLength(1);
       expect(next.e.messages.get(keptId)?.reactions).toEqual({ [next.e.me]: '👍' });
       await expect.poll(() => op.listChats(next.e)[0]?.unread).toBe(1);
-      expect(next.e.store.get(`early/${keptId}`)).toBeUndefined();
+      expect([...next.e.store.entries('early/')]).toEqual([]);
     } finally {
       next.g.open();
       await next.e.close();

@@ -23,7 +23,7 @@ export class ChatSummaries {
   private readonly due = new Set<string>();
   private scheduled = false;
   /** By chat: its entry as the start found it, and the messages that came before the history was read. */
-  private readonly early = new Map<string, { kept: StoredSummary | null; list: StoredMessage[] }>();
+  private readonly early = new Map<string, { kept: StoredSummary | null; last?: StoredMessage; unread: number }>();
 
   constructor(private readonly e: SummarySource) {}
 
@@ -48,8 +48,13 @@ export class ChatSummaries {
   /** A message came before the history was read: the chat's entry shows it on top of what was kept. */
   arrivedEarly(m: StoredMessage): void {
     let early = this.early.get(m.chatId);
-    if (!early) this.early.set(m.chatId, (early = { kept: this.e.store.get(`sum/${m.chatId}`) ?? null, list: [] }));
-    early.list.push(m);
+    if (!early) {
+      const kept = this.e.store.get<StoredSummary>(`sum/${m.chatId}`) ?? null;
+      this.early.set(m.chatId, (early = { kept, unread: kept?.unread ?? 0 }));
+    }
+    if (m.thread) return;
+    if (!early.last || compareMessages(m, early.last) > 0) early.last = m;
+    if (!m.outgoing && m.status !== 'read') early.unread++;
   }
 
   /** The history is read: what waited for it is written now, and every chat without a summary gets one. */
@@ -90,14 +95,7 @@ export class ChatSummaries {
       const early = this.early.get(id);
       if (!early) continue;
       this.due.delete(id);
-      const { kept, list } = early;
-      let last: StoredMessage | undefined;
-      let unread = kept?.unread ?? 0;
-      for (const m of list) {
-        if (m.thread) continue;
-        if (!last || compareMessages(m, last) > 0) last = m;
-        if (!m.outgoing && m.status !== 'read') unread++;
-      }
+      const { kept, last, unread } = early;
       // What was kept stays last when the early messages were all sent before it.
       const shown = last && !(kept?.last && kept.last.sentAtMs > last.sentAtMs) ? summaryLast(last) : kept?.last;
       this.e.store.put(`sum/${id}`, {
