@@ -185,11 +185,12 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
     if (!config.deviceToken) throw fail('unauthorized', 'no device token');
     if (!config.userId) throw fail('invalid', 'no user id');
+    let engine: MessengerEngine | null = null;
     const store = await SealedStore.open(opts.backend, config.storeKey, {
       deferred: HISTORY_PREFIXES,
-      yieldTurn: nextTurn,
+      yieldTurn: () => engine?.inbox.historyTurn() ?? nextTurn(),
     });
-    const engine = new MessengerEngine(config, store, opts);
+    engine = new MessengerEngine(config, store, opts);
     engine.link.start();
     return engine;
   }
@@ -351,8 +352,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {
     switch (f.t) {
       case 'item':
-        this.inbox.take({ seq: f.seq, item: f.item });
-        return;
+        return this.inbox.take({ seq: f.seq, item: f.item });
       case 'caughtUp':
         return this.inbox.take('caughtUp');
       case 'error':
