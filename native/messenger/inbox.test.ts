@@ -7,12 +7,14 @@ import type { SealedStore } from './storage.ts';
 // Confirmations travel without a request id: one the relay refused for its rate would be lost, and the
 // relay would keep the items (and, once its window is full, hand out no more) until the next connection.
 
-function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
-  const sent: ClientFrame[] = [];
-  const host = {
+/** A Messenger that applies nothing, its history read unless `gate` says otherwise. */
+const hostWith = (
+  gate: InboxHost['gate'] = { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
+) =>
+  ({
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
-    gate: { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
-    takesEarly: () => false,
+    gate,
+    takesEarly: () => true,
     cameLately: () => false,
     messages: new Map(),
     owner: { readReceipts: true },
@@ -20,9 +22,12 @@ function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
     setStatus: () => {},
     wasRead: () => {},
     envelope: () => {},
-  } satisfies InboxHost;
+  }) satisfies InboxHost;
+
+function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
+  const sent: ClientFrame[] = [];
   const link = { send: (f: ClientFrame) => (sent.push(f), true) };
-  return { inbox: new Inbox(host, link, {} as DeviceDirectory), sent };
+  return { inbox: new Inbox(hostWith(), link, {} as DeviceDirectory), sent };
 }
 const receipt = (seq: number) => ({
   seq,
@@ -79,18 +84,7 @@ describe('the history’s reading behind a start’s backlog', () => {
   function starting(): { box: Inbox; answer: () => void } {
     let answer!: () => void;
     const asked = new Promise<null>((resolve) => (answer = () => resolve(null)));
-    const host = {
-      store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
-      gate: { done: new Promise<void>(() => {}), loaded: false, listAnswered: Promise.resolve() },
-      takesEarly: () => true,
-      cameLately: () => false,
-      messages: new Map(),
-      owner: { readReceipts: true },
-      emit: () => {},
-      setStatus: () => {},
-      wasRead: () => {},
-      envelope: () => {},
-    } satisfies InboxHost;
+    const host = hostWith({ done: new Promise<void>(() => {}), loaded: false, listAnswered: Promise.resolve() });
     const devices = { open: () => null, unseal: () => asked } as unknown as DeviceDirectory;
     const box = new Inbox(host, { send: () => true }, devices);
     const item = { k: 'env', kind: 'msg', id: 'm-1', author: 'u-b', authorDevice: 1, peer: 'u-a', box: '', at: 1 };
