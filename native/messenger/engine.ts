@@ -185,12 +185,11 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   static async open(config: MessengerConfig, opts: EngineOptions): Promise<MessengerEngine> {
     if (!config.deviceToken) throw fail('unauthorized', 'no device token');
     if (!config.userId) throw fail('invalid', 'no user id');
-    let engine: MessengerEngine | null = null;
     const store = await SealedStore.open(opts.backend, config.storeKey, {
       deferred: HISTORY_PREFIXES,
-      yieldTurn: () => engine?.inbox.historyTurn() ?? nextTurn(),
+      yieldTurn: nextTurn,
     });
-    engine = new MessengerEngine(config, store, opts);
+    const engine = new MessengerEngine(config, store, opts);
     engine.link.start();
     return engine;
   }
@@ -352,7 +351,8 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {
     switch (f.t) {
       case 'item':
-        return this.inbox.take({ seq: f.seq, item: f.item });
+        this.inbox.take({ seq: f.seq, item: f.item });
+        return;
       case 'caughtUp':
         return this.inbox.take('caughtUp');
       case 'error':

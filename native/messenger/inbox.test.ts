@@ -7,14 +7,12 @@ import type { SealedStore } from './storage.ts';
 // Confirmations travel without a request id: one the relay refused for its rate would be lost, and the
 // relay would keep the items (and, once its window is full, hand out no more) until the next connection.
 
-/** A Messenger that applies nothing, its history read unless `gate` says otherwise. */
-const hostWith = (
-  gate: InboxHost['gate'] = { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
-) =>
-  ({
+function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
+  const sent: ClientFrame[] = [];
+  const host = {
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
-    gate,
-    takesEarly: () => true,
+    gate: { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
+    takesEarly: () => false,
     cameLately: () => false,
     messages: new Map(),
     owner: { readReceipts: true },
@@ -22,12 +20,9 @@ const hostWith = (
     setStatus: () => {},
     wasRead: () => {},
     envelope: () => {},
-  }) satisfies InboxHost;
-
-function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
-  const sent: ClientFrame[] = [];
+  } satisfies InboxHost;
   const link = { send: (f: ClientFrame) => (sent.push(f), true) };
-  return { inbox: new Inbox(hostWith(), link, {} as DeviceDirectory), sent };
+  return { inbox: new Inbox(host, link, {} as DeviceDirectory), sent };
 }
 const receipt = (seq: number) => ({
   seq,
@@ -76,39 +71,5 @@ describe('confirmations', () => {
     box.stop();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toHaveLength(before);
-  });
-});
-
-describe('the history’s reading behind a start’s backlog', () => {
-  // A message whose sender's devices are still asked for: the backlog is held up there until the test says.
-  function starting(): { box: Inbox; answer: () => void } {
-    let answer!: () => void;
-    const asked = new Promise<null>((resolve) => (answer = () => resolve(null)));
-    const host = hostWith({ done: new Promise<void>(() => {}), loaded: false, listAnswered: Promise.resolve() });
-    const devices = { open: () => null, unseal: () => asked } as unknown as DeviceDirectory;
-    const box = new Inbox(host, { send: () => true }, devices);
-    const item = { k: 'env', kind: 'msg', id: 'm-1', author: 'u-b', authorDevice: 1, peer: 'u-a', box: '', at: 1 };
-    box.take({ seq: 1, item } as never);
-    return { box, answer };
-  }
-  const settles = async (p: Promise<void>, ms: number): Promise<boolean> =>
-    Promise.race([p.then(() => true), new Promise<boolean>((r) => setTimeout(() => r(false), ms))]);
-
-  it('waits for a pause in the backlog', async () => {
-    const { box, answer } = starting();
-    await new Promise((r) => setImmediate(r));
-    const turn = box.historyTurn();
-    expect(await settles(turn, 100)).toBe(false);
-    answer();
-    expect(await settles(turn, 100)).toBe(true);
-    // With nothing being applied, a turn is only a turn.
-    expect(await settles(box.historyTurn(), 100)).toBe(true);
-  });
-
-  it('waits a second at the most, however long the backlog is held up', async () => {
-    const { box } = starting();
-    await new Promise((r) => setImmediate(r));
-    expect(await settles(box.historyTurn(), 1500)).toBe(true);
-    expect(await settles(box.historyTurn(), 50)).toBe(true);
   });
 });

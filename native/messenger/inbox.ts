@@ -8,8 +8,6 @@ import type { SealedStore } from './storage.ts';
 
 /** The longest stretch of applying before the app's calls get a turn. */
 const SLICE_MS = 8;
-/** How long the history's reading gives way, at the most, to a start's backlog applied before it. */
-const BACKLOG_FIRST_MS = 1000;
 
 // What the relay delivers, applied in order and confirmed once stored. Items that need nothing from
 // the relay are applied in one go, so that what they change is stored together.
@@ -50,10 +48,6 @@ export class Inbox {
   /** Receipts that came before the history was read, in order: applied first once it is. */
   private held: Item[] = [];
   private heldWaits = false;
-  /** Applying before the history is read; the history's reading waiting for a pause in it, since when. */
-  private applyingEarly = false;
-  private historyWaits: (() => void)[] = [];
-  private historyWaitsSince: number | null = null;
   private applying = false;
   private acks: number[] = [];
   private ackScheduled = false;
@@ -105,41 +99,10 @@ export class Inbox {
   }
 
   /**
-   * A turn for the history's reading. While a start's backlog is applied before it, the reading waits for a
-   * pause in it (BACKLOG_FIRST_MS at the most): the new messages are what the user waits to see.
-   */
-  historyTurn(): Promise<void> {
-    const left = BACKLOG_FIRST_MS - (performance.now() - (this.historyWaitsSince ??= performance.now()));
-    if (!this.applyingEarly || left <= 0) return nextTurn();
-    return new Promise((resolve) => {
-      // Nor longer than what is left of BACKLOG_FIRST_MS, whatever holds the backlog up.
-      const timer = setTimeout(resolve, left);
-      this.historyWaits.push(() => {
-        clearTimeout(timer);
-        resolve();
-      });
-    });
-  }
-
-  private historyGoesOn(): void {
-    for (const resolve of this.historyWaits.splice(0)) resolve();
-  }
-
-  private async applyEarly(): Promise<boolean> {
-    this.applyingEarly = true;
-    try {
-      return await this.applyBeforeHistory();
-    } finally {
-      this.applyingEarly = false;
-      this.historyGoesOn();
-    }
-  }
-
-  /**
    * Applies what came as long as it needs nothing of the history, holding the receipts; answers false at the
    * first item that needs it (left first in line), true once everything that came is applied or held.
    */
-  private async applyBeforeHistory(): Promise<boolean> {
+  private async applyEarly(): Promise<boolean> {
     let sliceStart = performance.now();
     while (this.arrivals.length > 0) {
       if (this.host.gate.loaded) return false;
