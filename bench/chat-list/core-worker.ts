@@ -63,23 +63,22 @@ scope.addEventListener('message', (ev: MessageEvent<BenchRequest | { t: string }
 });
 
 function arrive(e: MessengerEngine, chatId: string, text: string): void {
-  // As the relay's queue is, the message is taken once the history is read behind the first list.
-  e.afterHistory(() =>
-    e.envelope(
-      {
-        k: 'env',
-        id: `new-${Date.now()}`,
-        kind: 'msg',
-        author: chatId,
-        authorDevice: 1,
-        peer: e.me,
-        target: null,
-        at: Date.now(),
-        box: '',
-      },
-      { text },
-    ),
-  );
+  const item = {
+    k: 'env' as const,
+    id: `new-${Date.now()}`,
+    kind: 'msg' as const,
+    author: chatId,
+    authorDevice: 1,
+    peer: e.me,
+    target: null,
+    at: Date.now(),
+    box: '',
+  };
+  // As the relay's queue is: taken once the first list has left, before the history when it needs nothing of it.
+  void e.gate.listAnswered.then(() => {
+    if (e.historyLoaded || e.takesEarly(item, { text })) e.envelope(item, { text });
+    else e.afterHistory(() => e.envelope(item, { text }));
+  });
 }
 
 serveCore(scope);
