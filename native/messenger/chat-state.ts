@@ -75,9 +75,10 @@ export abstract class ChatState<E> {
       }
     }
     this.nextSeq = top + 1;
-    const early = [...this.early.ids()].filter((id) => !repeated.includes(this.messages.get(id)!));
+    const gaveWay = new Set(repeated.map((m) => m.id));
+    const early = [...this.early.ids()].filter((id) => !gaveWay.has(id)).map((id) => this.messages.get(id)!);
     this.early.clear();
-    for (const m of early.map((id) => this.messages.get(id)!).sort((a, b) => a.seq - b.seq)) {
+    for (const m of early.sort((a, b) => a.seq - b.seq)) {
       m.seq = this.nextSeq++;
       this.store.put(`msg/${m.id}`, m);
       if (m.replyTo && this.messages.has(m.replyTo.id)) repeated.push(m);

@@ -42,9 +42,10 @@ export class EarlyMessages {
       this.lists.set(this.turn, []);
       queueMicrotask(() => (this.turn = null));
     }
-    this.lists.get(this.turn)!.push(m);
+    const list = this.lists.get(this.turn)!;
+    list.push(m);
     this.keyOf.set(m.id, this.turn);
-    this.store.put(this.turn, this.lists.get(this.turn));
+    this.store.put(this.turn, list);
   }
 
   /** The message changed: its turn's key is written again. */

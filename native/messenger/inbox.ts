@@ -138,7 +138,8 @@ export class Inbox {
   /** Applies the item if it needs nothing of the history; answers whether it was applied or may be held. */
   private early(next: Item): boolean | Promise<boolean> {
     const item = next.item;
-    if (item.k === 'receipt' || item.k !== 'env') return true;
+    // A receipt is held; any other item but an envelope changes nothing.
+    if (item.k !== 'env') return true;
     if (item.kind !== 'msg') return false;
     // A message that came twice in this start, or came again after it was taken the last time.
     if (this.host.messages.has(item.id) || this.host.cameLately(item.id)) return true;
