@@ -122,6 +122,15 @@ async function main(): Promise<void> {
       await sendTexts(from, back.a.userId, QUEUED, `behind ${i}`);
       const b = await start(back.ctx, app.url);
       const backDone = await shownAt(b.page, sender.userId, `behind ${i} ${QUEUED - 1}`);
+      // The user reads them: the chat opens once its history is read, which also lets the next round's start
+      // be one after a session that went on, not one after another that ended right after its list (whose
+      // messages taken before the history would pile up round after round).
+      await b.page.click(`[data-key="chat-${sender.userId}"]`);
+      await b.page.waitForFunction(
+        () => Number(document.querySelector('[data-key="chat-background"]')?.getAttribute('data-loaded') ?? 0) > 0,
+        undefined,
+        { timeout: 60_000 },
+      );
       await b.page.close();
       if (i === 0) continue;
       caughtUpBehind.push(backDone);

@@ -3,15 +3,28 @@
 // thread, how busy it was and the functions that took the most time, and when the thread's work ended. The
 // start is a user's page, as in bench/start/main.ts.
 // Run: node --import tsx bench/start/profile.ts [queued] (VORLIN_BENCH_APP=<folder> reuses a build;
-// VORLIN_BENCH_TRACE=<file> keeps the trace, which Chromium's performance panel opens).
+// VORLIN_BENCH_TRACE=<file> keeps the trace, which Chromium's performance panel opens; VORLIN_BENCH_STORED=<n>
+// puts the queue on top of a history of n messages, received first with the app open, as for a user back after
+// a while).
 import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
 import { functionsById } from '../../native/schema/index.ts';
-import { account, appServer, benchContext, deviceKnown, newUsersPage, peer, sendTexts, signIn } from '../core-kit.ts';
+import {
+  account,
+  appServer,
+  benchContext,
+  chatShows,
+  deviceKnown,
+  newUsersPage,
+  peer,
+  sendTexts,
+  signIn,
+} from '../core-kit.ts';
 
 const QUEUED = Number(process.argv[2] ?? '5000');
+const STORED = Number(process.env['VORLIN_BENCH_STORED'] ?? 0);
 
 interface TraceEvent {
   name: string;
@@ -106,12 +119,25 @@ async function main(): Promise<void> {
   try {
     const sender = await account(app.url, '+15550180');
     const from = await peer(app.url, sender, path.join(app.temp, 'peer'));
-    for (let round = 0; round < 2; round++) {
-      const a = await account(app.url, `+1555018${round + 1}`);
+    // With a history, both rounds are the same user's (seeding it takes minutes); without, each round has an
+    // account of its own, so that the traced start has nothing stored.
+    const user = async (phone: string) => {
+      const a = await account(app.url, phone);
       const ctx = await benchContext(browser);
       const first = await signIn(ctx, app.url, a);
       await deviceKnown(from, a.userId, a.deviceId);
+      if (STORED > 0) {
+        const t0 = Date.now();
+        await sendTexts(from, a.userId, STORED);
+        await chatShows(first, sender.userId, `message ${STORED - 1}`);
+        console.log(`stored ${STORED} messages in ${((Date.now() - t0) / 1000).toFixed(0)} s`);
+      }
       await first.close();
+      return { ctx, a };
+    };
+    const kept = STORED > 0 ? await user('+15550189') : undefined;
+    for (let round = 0; round < 2; round++) {
+      const { ctx, a } = kept ?? (await user(`+1555018${round + 1}`));
       await sendTexts(from, a.userId, QUEUED, `queued ${round}`);
       const page = await newUsersPage(ctx);
       // Counts what crosses between the page and the core's Worker: the calls by function, the Worker's
@@ -177,7 +203,8 @@ async function main(): Promise<void> {
         const start = nav?.ts ?? Math.min(...events.filter((e) => e.ts > 0).map((e) => e.ts));
         summarise(events, start, start + ms * 1000);
       }
-      await ctx.close();
+      if (kept) await page.close();
+      else await ctx.close();
     }
     await from.close();
   } finally {

@@ -28,6 +28,13 @@ export const nextTurn: () => Promise<void> = (() => {
 /** How long a start waits for the app's first chat list before it reads the history all the same. */
 export const HISTORY_WAIT_MS = 1500;
 
+/**
+ * How long, once the list has left, the history's reading waits for what waited on the relay to be applied
+ * before it (the user waits to see it; the history's turns and its reads of the store would slow it, and the
+ * store's reads hold back the writes that confirm each window of it to the relay).
+ */
+export const BACKLOG_FIRST_MS = 1500;
+
 /** Calls answered from what a start reads; every other call on a Messenger waits for the history. */
 export const BEFORE_HISTORY: ReadonlySet<string> = new Set([
   'listChats',
@@ -51,6 +58,8 @@ export class HistoryGate {
   private read = false;
   private listed: (() => void) | null = null;
   private answered!: () => void;
+  private backlogIn = false;
+  private backlogWait: (() => void) | null = null;
 
   /**
    * `listReady`: the chat list can be answered before the history (every chat has its list entry kept).
@@ -77,11 +86,23 @@ export class HistoryGate {
     this.listed?.();
   }
 
+  /**
+   * What waited on the relay is applied as far as it goes before the history: the relay has nothing more, or
+   * the next item needs the history.
+   */
+  backlogApplied(): void {
+    this.backlogIn = true;
+    this.backlogWait?.();
+  }
+
   /** What a call must wait for before it runs. */
   readyFor(fn: string): Promise<void> | null {
     if (this.read) return null;
     if (fn === 'listChats') return this.listReady ? null : this.done;
-    return BEFORE_HISTORY.has(fn) ? null : this.done;
+    if (BEFORE_HISTORY.has(fn)) return null;
+    // A chat the user opens is not kept waiting for the backlog.
+    if (fn === 'loadMessages') this.backlogApplied();
+    return this.done;
   }
 
   /** Runs now when the history is read, else once it is (never after a close or when it cannot be read). */
@@ -94,6 +115,19 @@ export class HistoryGate {
         },
         () => {},
       );
+  }
+
+  private backlogFirst(): Promise<void> {
+    if (this.backlogIn) return Promise.resolve();
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(resolve, BACKLOG_FIRST_MS);
+      (timer as { unref?: () => void }).unref?.();
+      this.backlogWait = () => {
+        clearTimeout(timer);
+        this.backlogWait = null;
+        resolve();
+      };
+    });
   }
 
   private async run(readHistory: () => Promise<void>, waitForList: boolean): Promise<void> {
@@ -110,6 +144,7 @@ export class HistoryGate {
       await nextTurn();
     }
     this.answered();
+    if (waitForList) await this.backlogFirst();
     await readHistory();
     this.read = true;
   }

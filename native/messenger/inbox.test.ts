@@ -7,11 +7,11 @@ import type { SealedStore } from './storage.ts';
 // Confirmations travel without a request id: one the relay refused for its rate would be lost, and the
 // relay would keep the items (and, once its window is full, hand out no more) until the next connection.
 
-function inbox(): { inbox: Inbox; sent: ClientFrame[] } {
+function inbox(gate: Partial<InboxHost['gate']> = {}): { inbox: Inbox; sent: ClientFrame[] } {
   const sent: ClientFrame[] = [];
   const host = {
     store: { settled: () => Promise.resolve(), get: () => undefined } as unknown as SealedStore,
-    gate: { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve() },
+    gate: { done: Promise.resolve(), loaded: true, listAnswered: Promise.resolve(), backlogApplied: () => {}, ...gate },
     takesEarly: () => false,
     cameLately: () => false,
     messages: new Map(),
@@ -71,5 +71,50 @@ describe('confirmations', () => {
     box.stop();
     await vi.advanceTimersByTimeAsync(2000);
     expect(sent).toHaveLength(before);
+  });
+});
+
+describe('a start’s backlog, before the history is read', () => {
+  const edit = (seq: number) => ({
+    seq,
+    item: {
+      k: 'env' as const,
+      kind: 'edit' as const,
+      id: `e-${seq}`,
+      author: 'u-b',
+      authorDevice: 1,
+      peer: 'u-a',
+      target: 'm-1',
+      box: '',
+      at: 1,
+    },
+  });
+  // The history is never read here: what the inbox tells the gate is all that is looked at.
+  const starting = () => {
+    const backlogApplied = vi.fn();
+    const { inbox: box } = inbox({ done: new Promise<void>(() => {}), loaded: false, backlogApplied });
+    return { box, backlogApplied };
+  };
+  const turns = async () => {
+    for (let i = 0; i < 5; i++) await new Promise((r) => setImmediate(r));
+  };
+
+  it.each([
+    ['the relay has nothing more', ['caughtUp']],
+    ['the relay has nothing more, a receipt held for the history', [receipt(1), 'caughtUp']],
+    ['an item needs the history', [edit(1)]],
+  ] as const)('lets the history be read once it is applied as far as it goes: %s', async (_, arrivals) => {
+    const { box, backlogApplied } = starting();
+    for (const a of arrivals) box.take(a);
+    await turns();
+    expect(backlogApplied).toHaveBeenCalled();
+  });
+
+  it('keeps the history waiting while the relay may have more', async () => {
+    const { box, backlogApplied } = starting();
+    box.take(receipt(1));
+    box.take(receipt(2));
+    await turns();
+    expect(backlogApplied).not.toHaveBeenCalled();
   });
 });

@@ -23,7 +23,7 @@ export interface InboxHost {
    * The history's reading: nothing is applied before the app's first chat list has left, and only what
    * `takesEarly` allows before the history is read.
    */
-  readonly gate: Pick<HistoryGate, 'done' | 'loaded' | 'listAnswered'>;
+  readonly gate: Pick<HistoryGate, 'done' | 'loaded' | 'listAnswered' | 'backlogApplied'>;
   /** Whether an opened envelope may be applied before the history is read. */
   takesEarly(item: EnvelopeItem, p: Received<Payload>): boolean;
   readonly messages: ReadonlyMap<string, StoredMessage>;
@@ -84,6 +84,7 @@ export class Inbox {
     try {
       await this.host.gate.listAnswered;
       if (!this.host.gate.loaded && (await this.applyEarly())) return;
+      this.host.gate.backlogApplied();
       try {
         await this.host.gate.done;
       } catch {
@@ -117,6 +118,7 @@ export class Inbox {
         if (this.held.length > 0) return false;
         this.arrivals.shift();
         this.host.emit('caughtUp');
+        this.host.gate.backlogApplied();
         continue;
       }
       let early: boolean;
