@@ -1,8 +1,10 @@
 // Chat list speed in Chromium: time to the first painted list and to one new message at the top, for 50 and
 // for 10,000 chats, over the demo repository and over the core (in its Worker, with its encrypted store in
 // IndexedDB, the chats stored beforehand). Run: node --import tsx bench/chat-list/main.ts [runs]
+// (VORLIN_BENCH_TRACE=<file> keeps a trace of the last run of 10,000 chats over the core, which Chromium's
+// performance panel opens).
 import { createServer } from 'node:http';
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import react from '@vitejs/plugin-react';
@@ -59,9 +61,23 @@ async function main(): Promise<void> {
           // A fresh context each run: the core's store is filled anew.
           const ctx = await browser.newContext({ viewport: { width: 420, height: 900 } });
           const page = await ctx.newPage();
+          const trace = process.env['VORLIN_BENCH_TRACE'];
+          const traced = trace !== undefined && repo === 'core' && n === 10_000 && i === runs - 1;
+          if (traced)
+            await browser.startTracing(page, {
+              categories: [
+                'devtools.timeline',
+                'disabled-by-default-devtools.timeline',
+                'v8.execute',
+                'disabled-by-default-v8.cpu_profiler',
+                'blink.user_timing',
+                'toplevel',
+              ],
+            });
           await page.goto(`http://127.0.0.1:${port}/index.html?n=${n}&repo=${repo}`);
           await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 180_000 });
           results[n].push(await page.evaluate(() => window.benchResult!));
+          if (traced) writeFileSync(trace, await browser.stopTracing());
           await ctx.close();
         }
       }

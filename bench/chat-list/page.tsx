@@ -135,6 +135,8 @@ async function run(): Promise<void> {
   });
   observer.observe(root, { subtree: true, childList: true, characterData: true, attributes: true });
   const oldest = 'u-bench-0';
+  // Marked for a trace of the run (bench/chat-list/main.ts keeps one on demand).
+  performance.mark('bench-arrive');
   const t2 = performance.now();
   if (core) core.arrive(oldest, 'a new message at the top');
   else demo.receiveText(oldest, 'a new message at the top');
@@ -145,6 +147,7 @@ async function run(): Promise<void> {
   );
   await painted();
   const newMessageMs = performance.now() - t2;
+  performance.mark('bench-shown');
   observer.disconnect();
   window.benchResult = { firstPaintMs, newMessageMs, rowsChanged: changed.size, rowsShown: rows().length };
 }
