@@ -106,6 +106,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
       auth: () => authFrame(this.config, this.identity.publicKey),
       onReady: (f) => this.onReady(f),
       onFrame: (f) => this.onFrame(f),
+      onUnreachable: () => this.gate.backlogApplied(),
       onDown: () => {
         this.factsMoved();
         this.emit('connectionChanged', { connected: false });
@@ -351,8 +352,7 @@ export class MessengerEngine extends ChatState<MessengerEngine> implements FactS
   private onFrame(f: Exclude<PushedFrame, ReadyFrame>): void {
     switch (f.t) {
       case 'item':
-        this.inbox.take({ seq: f.seq, item: f.item });
-        return;
+        return this.inbox.take({ seq: f.seq, item: f.item });
       case 'caughtUp':
         return this.inbox.take('caughtUp');
       case 'error':

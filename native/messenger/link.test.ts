@@ -107,6 +107,32 @@ describe('reconnecting after a loss', () => {
     expect(await restart(1_000)).toBeLessThanOrEqual(1_200);
   });
 
+  it('tells a lost connection apart from attempts that end before the relay is ready', async () => {
+    link.stop();
+    const onDown = vi.fn();
+    const onUnreachable = vi.fn();
+    FakeSocket.down = true;
+    link = new Link({
+      urls: () => ['http://relay.test'],
+      auth: () => ({ t: 'auth' }) as AuthFrame,
+      onReady: () => {},
+      onFrame: () => {},
+      onDown,
+      onUnreachable,
+    });
+    link.start();
+    await vi.advanceTimersByTimeAsync(1_000);
+    expect(onUnreachable.mock.calls.length).toBeGreaterThan(0);
+    expect(onDown).not.toHaveBeenCalled();
+    FakeSocket.down = false;
+    await vi.advanceTimersByTimeAsync(3_000);
+    FakeSocket.last!.relay({ t: 'ready' });
+    const unreachable = onUnreachable.mock.calls.length;
+    FakeSocket.last!.onclose?.({});
+    expect(onDown).toHaveBeenCalledOnce();
+    expect(onUnreachable).toHaveBeenCalledTimes(unreachable);
+  });
+
   it('tries a relay that stays away less and less often, at last twice a minute', async () => {
     FakeSocket.down = true;
     FakeSocket.last!.onclose?.({});

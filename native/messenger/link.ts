@@ -70,6 +70,8 @@ export interface LinkOptions {
   /** Frames that answer no request of this link. */
   onFrame(frame: Exclude<PushedFrame, ReadyFrame>): void;
   onDown(): void;
+  /** An attempt to connect ended before the relay was ready. */
+  onUnreachable?(): void;
   backoffMs?: (attempt: number) => number;
 }
 
@@ -307,6 +309,7 @@ export class Link {
     if (this.sweepTimer) clearInterval(this.sweepTimer);
     this.sweepTimer = null;
     if (wasReady) this.opts.onDown();
+    else this.opts.onUnreachable?.();
   }
 
   private drop(): void {
