@@ -88,7 +88,7 @@ export class HistoryGate {
 
   /**
    * What waited on the relay is applied as far as it goes before the history: the relay has nothing more, or
-   * the next item needs the history.
+   * cannot be reached, or the next item needs the history, or the Messenger closes.
    */
   backlogApplied(): void {
     this.backlogIn = true;

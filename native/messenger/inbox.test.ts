@@ -110,11 +110,13 @@ describe('a start’s backlog, before the history is read', () => {
     expect(backlogApplied).toHaveBeenCalled();
   });
 
-  it('keeps the history waiting while the relay may have more', async () => {
+  it('keeps the history waiting while the relay may have more, until it stops', async () => {
     const { box, backlogApplied } = starting();
     box.take(receipt(1));
     box.take(receipt(2));
     await turns();
     expect(backlogApplied).not.toHaveBeenCalled();
+    box.stop();
+    expect(backlogApplied).toHaveBeenCalled();
   });
 });

@@ -239,6 +239,8 @@ export class Inbox {
   stop(): void {
     if (this.resendTimer) clearTimeout(this.resendTimer);
     this.resendTimer = null;
+    // Nothing more comes: a closing Messenger does not keep its history waiting for it.
+    this.host.gate.backlogApplied();
   }
 
   /** Applies an item; answers a promise only when it must wait for the relay. */
