@@ -10,6 +10,7 @@ import path from 'node:path';
 import react from '@vitejs/plugin-react';
 import { build } from 'vite';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
+import { startTrace } from '../trace.ts';
 
 const runs = Number(process.argv[2] ?? '5');
 const here = path.dirname(new URL(import.meta.url).pathname);
@@ -63,17 +64,7 @@ async function main(): Promise<void> {
           const page = await ctx.newPage();
           const trace = process.env['VORLIN_BENCH_TRACE'];
           const traced = trace !== undefined && repo === 'core' && n === 10_000 && i === runs - 1;
-          if (traced)
-            await browser.startTracing(page, {
-              categories: [
-                'devtools.timeline',
-                'disabled-by-default-devtools.timeline',
-                'v8.execute',
-                'disabled-by-default-v8.cpu_profiler',
-                'blink.user_timing',
-                'toplevel',
-              ],
-            });
+          if (traced) await startTrace(browser, page);
           await page.goto(`http://127.0.0.1:${port}/index.html?n=${n}&repo=${repo}`);
           await page.waitForFunction(() => window.benchResult !== undefined, undefined, { timeout: 180_000 });
           results[n].push(await page.evaluate(() => window.benchResult!));

@@ -10,6 +10,7 @@ import { writeFileSync } from 'node:fs';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
+import { startTrace } from '../trace.ts';
 import { functionsById } from '../../native/schema/index.ts';
 import {
   account,
@@ -164,17 +165,7 @@ async function main(): Promise<void> {
       });
       // The first round warms the browser's caches; the second is the one traced.
       const traced = round === 1;
-      if (traced)
-        await browser.startTracing(page, {
-          categories: [
-            'devtools.timeline',
-            'disabled-by-default-devtools.timeline',
-            'v8.execute',
-            'disabled-by-default-v8.cpu_profiler',
-            'blink.user_timing',
-            'toplevel',
-          ],
-        });
+      if (traced) await startTrace(browser, page);
       const t0 = Date.now();
       await page.goto(app.url);
       await shown(page, sender.userId, `queued ${round} ${QUEUED - 1}`);
