@@ -40,10 +40,12 @@ if (isBuilt(appDir, buildKey(process.cwd()))) {
   const env = { ...process.env, UV_THREADPOOL_SIZE: process.env.UV_THREADPOOL_SIZE ?? threads };
   if (run(process.execPath, ['scripts/build-app.mjs'], { env }) !== 0) process.exit(1);
 }
+// The server is built each time (a fraction of a second), in its own process for the same reason.
+if (run(process.execPath, ['scripts/build-server.mjs']) !== 0) process.exit(1);
 console.log('Starting the server…');
 // A young generation larger than Node's default 16 MB: the relay makes short-lived objects for every
 // frame, and with room for more of them between collections a busy node spent about a tenth less CPU a
 // message (the load bench starts its nodes the same way).
-process.exitCode = run(process.execPath, ['--max-semi-space-size=64', '--import', 'tsx', 'server/main.ts'], {
+process.exitCode = run(process.execPath, ['--max-semi-space-size=64', 'dist/server/main.mjs'], {
   env: process.env,
 });

@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { freePort, loadNodeEnv, startPostgres, startRedis } from '../../scripts/services.ts';
 import type { XmppService } from '../../scripts/xmpp.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -24,11 +25,13 @@ export interface Running {
 
 /** Starts one node of our server; answers once it serves. */
 async function startNode(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
+  // The server as `npm start` builds it, once for the bench's run.
+  const entry = await serverOfThisProcess();
   const port = await freePort();
   // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
   const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   // As `npm start` starts it.
-  const args = ['--max-semi-space-size=64', ...nodeArgs, '--import', 'tsx', 'server/main.ts'];
+  const args = ['--max-semi-space-size=64', ...nodeArgs, entry];
   const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,

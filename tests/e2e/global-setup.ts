@@ -3,6 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildServerApart, serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { provideSharedServices } from '../shared-services.ts';
 
 declare module 'vitest' {
@@ -14,6 +15,7 @@ declare module 'vitest' {
 
 let runDir = '';
 let stopServices: (() => Promise<void>) | undefined;
+let removeServer: (() => void) | undefined;
 
 /**
  * Builds the app once for the run's files, which run side by side, each with a server of its own
@@ -30,20 +32,35 @@ export async function setup(project: TestProject): Promise<void> {
     if (b.status !== 0) throw new Error('vite build failed');
   }
   project.provide('appDir', appDir);
+  // The server as `npm start` builds it, built once here for the run's files (their processes inherit
+  // the environment).
+  const server = await buildServerApart();
+  removeServer = server.remove;
+  process.env[SERVER_ENV] = server.entry;
   stopServices = await provideSharedServices(project);
 }
 
+/** Names the built server that `startServer` starts. */
+const SERVER_ENV = 'VORLIN_E2E_SERVER';
+
+// Outside a test run (the benches), each process builds the server once for itself.
+const serverEntry = (): Promise<string> => {
+  const given = process.env[SERVER_ENV];
+  return given ? Promise.resolve(given) : serverOfThisProcess();
+};
+
 export async function teardown(): Promise<void> {
   await stopServices?.();
+  removeServer?.();
   if (runDir) rmSync(runDir, { recursive: true, force: true });
 }
 
 /** Starts a server; `onError` takes what it writes to stderr, line by line (else stderr is the test run's). */
-export function startServer(
+export async function startServer(
   env: Record<string, string>,
   onError?: (line: string) => void,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+  const child = spawn(process.execPath, [await serverEntry()], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VORLIN_TEST: '1', ...env },
     stdio: ['ignore', 'pipe', onError ? 'pipe' : 'inherit'],
   });

@@ -1,0 +1,4 @@
+export const SERVER_ENTRY: string;
+export function buildServer(root?: string, outFile?: string): Promise<string>;
+export function buildServerApart(root?: string): Promise<{ entry: string; remove: () => void }>;
+export function serverOfThisProcess(root?: string): Promise<string>;
