@@ -11,6 +11,7 @@ import os from 'node:os';
 import path from 'node:path';
 import fontverter from 'fontverter';
 import * as hb from 'harfbuzzjs';
+import MagicString from 'magic-string';
 import subsetFont from 'subset-font';
 import type { Plugin } from 'vite';
 import { iconFontFamily, laterIconFontFamily } from '../src/design/typography.ts';
@@ -191,8 +192,15 @@ export function iconFontPlugin(o: { sourceDir?: string; firstScreens?: readonly 
     },
     transform(code, id) {
       if (path.resolve(id.replace(/\?.*$/, '')) !== path.resolve(ICON_FACES_MODULE)) return null;
-      if (!code.includes(FIRST_FACE_MARK)) this.error(`${ICON_FACES_MODULE} no longer holds the first face's mark`);
-      return code.replace(FIRST_FACE_MARK, `new Set(${JSON.stringify(firstNames.join(' '))}.split(' '))`);
+      const at = code.indexOf(FIRST_FACE_MARK);
+      if (at < 0) this.error(`${ICON_FACES_MODULE} no longer holds the first face's mark`);
+      // With the map of the change, the build's own map of the module stays right (and says nothing).
+      const changed = new MagicString(code).overwrite(
+        at,
+        at + FIRST_FACE_MARK.length,
+        `new Set(${JSON.stringify(firstNames.join(' '))}.split(' '))`,
+      );
+      return { code: changed.toString(), map: changed.generateMap({ hires: true, source: id }) };
     },
     async closeBundle() {
       if (dir !== null) await rm(dir, { recursive: true, force: true });
