@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import { layersPlugin } from './scripts/eslint/layers.js';
 
 export default tseslint.config(
-  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**', 'src/l10n/generated/**'] },
+  { ignores: ['dist/**', 'node_modules/**', 'data/**', '.reports/**', '.cache/**', 'src/l10n/generated/**'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
