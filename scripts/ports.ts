@@ -71,3 +71,20 @@ function anyUdpPort(): Promise<number> {
 export function freeUdpPort(): Promise<number> {
   return ownPort(udpFree, anyUdpPort);
 }
+
+/**
+ * The first of `count` UDP ports on loopback that are all free now, an even one (RTP's). A SIP peer such
+ * as SIPp binds several ports from the one it is given (its echo sockets two apart, its streams' after
+ * them), so each of them must be free, not the first alone.
+ */
+export async function freeUdpPorts(count: number): Promise<number> {
+  const allFree = async (first: number): Promise<boolean> => {
+    for (let p = first; p < first + count; p++) if (!(await udpFree(p))) return false;
+    return true;
+  };
+  for (let i = 0; i < 50; i++) {
+    const first = (OWN_PORTS.from + Math.floor(Math.random() * (OWN_PORTS.to - OWN_PORTS.from - count))) & ~1;
+    if (await allFree(first)) return first;
+  }
+  throw new Error(`no ${count} free UDP ports in a row were found on loopback`);
+}

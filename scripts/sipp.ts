@@ -1,7 +1,7 @@
 // Debian's SIPp (sip-tester) on loopback as a carrier's SIP trunk, running a scenario of ours.
 import { readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import { freeUdpPort } from './ports.ts';
+import { freeUdpPort, freeUdpPorts } from './ports.ts';
 import { endChild, folder, program, startChild, waitFor } from './services.ts';
 
 /** Whether something holds the UDP port (the kernel's socket table). */
@@ -47,8 +47,13 @@ export interface SippRun {
 }
 
 /** Debian's SIPp (sip-tester) on loopback, running a scenario of ours in a folder of its own. */
+/** Ports SIPp may bind from its media port on: echo sockets at it and two above, a stream's pair after. */
+const MEDIA_PORTS = 16;
+
 export async function startSipp(o: SippOptions): Promise<SippRun> {
-  const port = await freeUdpPort();
+  const mediaPort = o.mediaPort ?? (await freeUdpPorts(MEDIA_PORTS));
+  let port = await freeUdpPort();
+  while (port >= mediaPort && port < mediaPort + MEDIA_PORTS) port = await freeUdpPort();
   const dir = folder('vorlin-sipp-', null);
   writeFileSync(path.join(dir, 'scenario.xml'), o.scenario);
   for (const [name, bytes] of Object.entries(o.files ?? {})) writeFileSync(path.join(dir, path.basename(name)), bytes);
@@ -62,7 +67,7 @@ export async function startSipp(o: SippOptions): Promise<SippRun> {
     '-mi',
     '127.0.0.1',
     '-mp',
-    String(o.mediaPort ?? (await freeUdpPort())),
+    String(mediaPort),
     '-t',
     o.transport === 'tcp' ? 't1' : 'u1',
     '-m',
