@@ -11,11 +11,11 @@ const bind = (port: number): Promise<dgram.Socket> =>
 
 describe('free UDP ports in a row', () => {
   it('answers an even port below the ephemeral range whose run of ports can all be bound', async () => {
-    const first = await freeUdpPorts(16);
+    const first = await freeUdpPorts(3);
     expect(first % 2).toBe(0);
     expect(first).toBeGreaterThanOrEqual(20_000);
-    expect(first + 16).toBeLessThanOrEqual(32_000);
-    const sockets = await Promise.all(Array.from({ length: 16 }, (_, i) => bind(first + i)));
+    expect(first + 3).toBeLessThanOrEqual(32_000);
+    const sockets = await Promise.all(Array.from({ length: 3 }, (_, i) => bind(first + i)));
     await Promise.all(sockets.map((s) => new Promise<void>((r) => s.close(() => r()))));
   });
 });

@@ -74,8 +74,8 @@ export function freeUdpPort(): Promise<number> {
 
 /**
  * The first of `count` UDP ports on loopback that are all free now, an even one (RTP's). A SIP peer such
- * as SIPp binds several ports from the one it is given (its echo sockets two apart, its streams' after
- * them), so each of them must be free, not the first alone.
+ * as SIPp binds more than the one port it is given (its audio socket there, its video socket two above),
+ * so each of them must be free, not the first alone.
  */
 export async function freeUdpPorts(count: number): Promise<number> {
   const allFree = async (first: number): Promise<boolean> => {

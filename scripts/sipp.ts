@@ -47,8 +47,8 @@ export interface SippRun {
 }
 
 /** Debian's SIPp (sip-tester) on loopback, running a scenario of ours in a folder of its own. */
-/** Ports SIPp may bind from its media port on: echo sockets at it and two above, a stream's pair after. */
-const MEDIA_PORTS = 16;
+/** Ports from SIPp's media port on that it binds: its audio socket there and its video socket two above. */
+const MEDIA_PORTS = 3;
 
 export async function startSipp(o: SippOptions): Promise<SippRun> {
   const mediaPort = o.mediaPort ?? (await freeUdpPorts(MEDIA_PORTS));
