@@ -46,10 +46,10 @@ export interface SippRun {
   stop(): Promise<void>;
 }
 
-/** Debian's SIPp (sip-tester) on loopback, running a scenario of ours in a folder of its own. */
 /** Ports from SIPp's media port on that it binds: its audio socket there and its video socket two above. */
 const MEDIA_PORTS = 3;
 
+/** Debian's SIPp (sip-tester) on loopback, running a scenario of ours in a folder of its own. */
 export async function startSipp(o: SippOptions): Promise<SippRun> {
   const mediaPort = o.mediaPort ?? (await freeUdpPorts(MEDIA_PORTS));
   let port = await freeUdpPort();
