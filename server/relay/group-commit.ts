@@ -17,14 +17,17 @@ export const LIGHT_BATCH = 16;
  * Writes one transaction takes at most. A SQLite batch runs in one turn, and past the rate the node
  * keeps up with, each batch held what came while the one before ran, so they grew until one held the
  * node for seconds with nothing delivered meanwhile. The rest go in the next turn, after sockets have
- * been read and written. (Large batches are what make commits cheap: 2,000 halved the saturation rate.)
+ * been read and written. Larger batches make commits cheaper (the pages a commit writes are shared by
+ * more of its writes), but the batch is also what holds a busy turn: at twice the rate one node keeps
+ * up with, 10,000 left it 820 to 860 ms at a time without a delivery, 2,500 about 250 ms and 2,000 under
+ * 200, for a sixth to a third less at saturation than 10,000.
  * Slicing SQLite's transactions was tried too. Committing every 4 ms of steps, or every 150 ms, cost
  * several times the CPU a message and halved the rate (each commit writes every page it touched to the
  * log). One transaction with a turn for the node every 4 ms of its steps left the rate as it was, but the
  * node then read new messages faster than it delivered them: the writes' delay stayed low, the shedding
  * refused almost nothing at twice saturation, and committed messages piled up undelivered.
  */
-export const MAX_BATCH = 10_000;
+export const MAX_BATCH = 2_000;
 
 interface Write {
   /** When it came. */

@@ -14,7 +14,7 @@ import { updateDemandFor } from './build-demand.ts';
 import { FrameError, parseFrame, type Frame } from './frames.ts';
 import { Pending } from '../background.ts';
 import { cheapRequestId, FrameIntake } from './intake.ts';
-import { nextTurn, sliceSpent } from './turn-slice.ts';
+import { nextTurn, TurnSlice } from './turn-slice.ts';
 import { deviceTopic, queueNotice, REVOKED } from './pubsub.ts';
 import { QueueWindow } from './queue-window.ts';
 import { busyJson, isSendText } from './shedding.ts';
@@ -70,6 +70,7 @@ export class RelaySession implements Session {
   private fullTimer: ReturnType<typeof setTimeout> | null = null;
   // Frames are handled one after the other, each once the one before is: what a device sends keeps its order.
   private frames: Promise<void> = Promise.resolve();
+  private readonly slice = new TurnSlice();
   /** Confirmations being written and queue reads under way. */
   private readonly working = new Pending();
   private pumping = false;
@@ -134,7 +135,7 @@ export class RelaySession implements Session {
     // A frame taken before the connection ended still counts (a confirmation sent just before closing).
     // A long run of them leaves the rest of the turn to the other sockets.
     this.frames = this.frames.then(() =>
-      sliceSpent() ? nextTurn().then(() => this.handleFrame(text, owed)) : this.handleFrame(text, owed),
+      this.slice.spent() ? nextTurn().then(() => this.handleFrame(text, owed)) : this.handleFrame(text, owed),
     );
   }
 
