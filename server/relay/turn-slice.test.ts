@@ -9,7 +9,7 @@ describe('a connection’s slice of a turn', () => {
     expect(busy.spent(0)).toBe(false);
     expect(busy.spent(TURN_SLICE_MS)).toBe(false);
     expect(busy.spent(TURN_SLICE_MS + 1)).toBe(true);
-    // Later in the same turn, after the busy one's burst: its first frames still go at once.
+    // Later in the same turn, after the busy one's burst: the other's first frames still go at once.
     expect(other.spent(TURN_SLICE_MS + 2)).toBe(false);
     expect(other.spent(TURN_SLICE_MS + 3)).toBe(false);
     await nextTurn();
