@@ -3,7 +3,6 @@
 // load (a closure a frame, a promise's callbacks) also had its name set by the loader's helper, and each
 // module's transformed text stayed in memory: the built server spent about a tenth less CPU a message
 // and half the memory a connection in the load bench.
-import { build } from 'esbuild';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
@@ -13,6 +12,8 @@ export const SERVER_ENTRY = 'dist/server/main.mjs';
 
 /** Builds the server of the project in `root` into `outFile`; answers the file's path. */
 export async function buildServer(root = process.cwd(), outFile = path.join(root, SERVER_ENTRY)) {
+  // Imported here, not above: `npm start` reads SERVER_ENTRY before the packages are installed.
+  const { build } = await import('esbuild');
   await build({
     absWorkingDir: root,
     entryPoints: ['server/main.ts'],

@@ -13,6 +13,9 @@ declare module 'vitest' {
   }
 }
 
+/** Names the built server that `startServer` starts. */
+const SERVER_ENV = 'VORLIN_E2E_SERVER';
+
 let runDir = '';
 let stopServices: (() => Promise<void>) | undefined;
 let removeServer: (() => void) | undefined;
@@ -39,9 +42,6 @@ export async function setup(project: TestProject): Promise<void> {
   process.env[SERVER_ENV] = server.entry;
   stopServices = await provideSharedServices(project);
 }
-
-/** Names the built server that `startServer` starts. */
-const SERVER_ENV = 'VORLIN_E2E_SERVER';
 
 // Outside a test run (the benches), each process builds the server once for itself.
 const serverEntry = (): Promise<string> => {
