@@ -2,7 +2,9 @@
 // Debian's Prosody and ejabberd. Prints delivered messages a second at saturation, latency at set rates,
 // the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
 // Run: node --import tsx bench/load/main.ts [devices] [seconds]; VORLIN_LOAD_SERVERS names the servers,
-// VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians.
+// VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians;
+// VORLIN_LOAD_OVERLOAD_SECONDS sets how long our node is offered twice its saturation rate (by default a
+// phase, and 30 s at least).
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -13,6 +15,11 @@ import { medians, print, type Figures } from './report.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
+/**
+ * How long twice the saturation rate is offered. What holds a node up under overload (its memory above
+ * all) shows only once it lasts: in 5 s phases one node peaked at 612 to 718 MB, in 30 s at 1,059 to 1,163.
+ */
+const OVERLOAD_SECONDS = Number(process.env.VORLIN_LOAD_OVERLOAD_SECONDS ?? Math.max(SECONDS, 30));
 const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
 const WINDOW = Number(process.env.VORLIN_LOAD_WINDOW ?? 32);
 const TICK_S = 1 / 100;
@@ -205,11 +212,12 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     let peak = 0;
     const sampler = setInterval(() => (peak = Math.max(peak, rssBytes(pid))), 100);
     const perS = Math.round(2 * saturationPerS);
-    const o = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
+    const o = await pool.run({ mode: 'paced', perS, ms: OVERLOAD_SECONDS * 1000 });
     clearInterval(sampler);
     over = {
       perS,
-      deliveredPerS: o.delivered / (SECONDS + 1),
+      seconds: OVERLOAD_SECONDS,
+      deliveredPerS: o.delivered / (OVERLOAD_SECONDS + 1),
       longestGapMs: o.longestGapMs,
       peakRss: peak,
       errors: o.errors,

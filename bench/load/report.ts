@@ -15,7 +15,14 @@ export interface Figures {
   storeCpuUsAtSaturation: number;
   storeCoresAtSaturation: number;
   paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number; gapMs: number }[];
-  overload?: { perS: number; deliveredPerS: number; longestGapMs: number; peakRss: number; errors: number };
+  overload?: {
+    perS: number;
+    seconds: number;
+    deliveredPerS: number;
+    longestGapMs: number;
+    peakRss: number;
+    errors: number;
+  };
   lost: number;
   duplicates: number;
 }
@@ -56,6 +63,7 @@ export function medians(runs: readonly Figures[]): Figures {
       ? {
           overload: {
             perS: over((o) => o.perS),
+            seconds: over((o) => o.seconds),
             deliveredPerS: over((o) => o.deliveredPerS),
             longestGapMs: over((o) => o.longestGapMs),
             peakRss: over((o) => o.peakRss),
@@ -114,7 +122,7 @@ export function print(all: Figures[], heading: string): void {
   if (ours?.overload) {
     const o = ours.overload;
     console.log(
-      `\nvorlin at ${f0(o.perS)}/s offered (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${o.longestGapMs} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${o.errors} error frames`,
+      `\nvorlin at ${f0(o.perS)}/s offered for ${o.seconds} s (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${o.longestGapMs} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${o.errors} error frames`,
     );
   }
   if (!ours) return;

@@ -1,6 +1,7 @@
 import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
 import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
+import { chatFact, revealFact, type KnownFacts } from './known-facts.ts';
 import { deviceListsOf } from './pg-reads.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
@@ -115,16 +116,6 @@ class Combiner {
 }
 
 const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\n${c}`;
-
-/** What only ever comes to be true, as a node remembers it once it is known to be kept. */
-export interface KnownFacts {
-  has(fact: string): boolean;
-  add(fact: string): void;
-}
-/** The fact that two users share a chat, whichever of them is named first. */
-export const chatFact = (a: string, b: string): string => `chat\n${pairOf(a, b).join('\n')}`;
-/** The fact that `viewer` may know who `subject` is. */
-export const revealFact = (viewer: string, subject: string): string => `reveal\n${viewer}\n${subject}`;
 
 /**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the

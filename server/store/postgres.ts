@@ -2,7 +2,8 @@ import type pg from 'pg';
 import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
 import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
-import { chatFact, combinedCalls, prepared, revealFact, type KnownFacts, type Queryable } from './pg-batch.ts';
+import { accountFact, chatFact, knownFacts, revealFact } from './known-facts.ts';
+import { combinedCalls, prepared, type Queryable } from './pg-batch.ts';
 import { directoryCalls } from './pg-directory.ts';
 import { pgPool, pgTransaction } from './pg-pool.ts';
 import { commitTiming, type TxTimes } from './commit-timing.ts';
@@ -21,9 +22,6 @@ import { migratePostgres } from './pg-schema.ts';
  * the other); a thousand a batch still share each round trip among many.
  */
 export const PG_BATCH_MAX = 1000;
-
-/** Facts remembered per node at most, of all kinds together; beyond, they are read again. */
-const KNOWN_MAX = 100_000;
 
 export { migratePostgres, PG_MIGRATIONS } from './pg-schema.ts';
 export { migratedPool, pgPool, pgTransaction } from './pg-pool.ts';
@@ -69,16 +67,9 @@ export async function openPostgresStore(
   const page = pageReader(reads);
   const deviceList = readsTogether((users: readonly string[]) => deviceListsOf(reads, users), 2, 1000);
   const accountThere = readsTogether((users: readonly string[]) => accountsAmong(reads, users), 2, 1000);
-  // What only ever comes to be true (an account exists, two users share a chat, one may know the other)
-  // is remembered on this node once read or written as committed: no other node can make it false again.
-  const facts = new Set<string>();
-  const known: KnownFacts = {
-    has: (fact) => facts.has(fact),
-    add(fact) {
-      if (facts.size >= KNOWN_MAX) facts.clear();
-      facts.add(fact);
-    },
-  };
+  // What only ever comes to be true is remembered on this node once read or written as committed: no
+  // other node can make it false again.
+  const known = knownFacts();
   const remembered =
     (fact: (a: string, b: string) => string, ask: (a: string, b: string) => Promise<boolean>) =>
     async (a: string, b: string): Promise<boolean> => {
@@ -88,10 +79,7 @@ export async function openPostgresStore(
       if (yes) known.add(key);
       return yes;
     };
-  const exists = remembered(
-    (userId) => `account\n${userId}`,
-    (userId) => accountThere(userId),
-  );
+  const exists = remembered(accountFact, (userId) => accountThere(userId));
 
   // Steps of one transaction may run side by side: their calls are combined into few statements.
   const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {

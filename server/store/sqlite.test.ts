@@ -31,6 +31,37 @@ describe('chats between users', async () => {
     await again.close();
   });
 
+  it('answers from the file what it no longer remembers: its memory of chats and accounts is bounded', async () => {
+    const store = openSqliteStore(dir, { knownMax: 2 });
+    const pairs = [
+      ['u-a', 'u-b'],
+      ['u-c', 'u-d'],
+      ['u-e', 'u-f'],
+      ['u-g', 'u-h'],
+    ] as const;
+    const accounts = [];
+    for (const [i, [author, peer]] of pairs.entries()) {
+      await store.accept(meta(`msg-00000000${i}`, author, peer), []);
+      accounts.push((await store.createAccount(`+1555000000${i}`)).userId);
+    }
+    // Asked twice: the first answer is read and remembered, pushing out what was remembered before.
+    for (let round = 0; round < 2; round++) {
+      for (const [author, peer] of pairs) {
+        expect([
+          await store.inChat(peer, author),
+          await store.mayKnow(peer, author),
+          await store.mayKnow(author, peer),
+        ]).toEqual([true, true, false]);
+      }
+      for (const id of accounts) expect(await store.accountExists(id)).toBe(true);
+      expect([await store.inChat('u-a', 'u-c'), await store.accountExists('u-nobody')]).toEqual([false, false]);
+    }
+    // A pair written again after it was forgotten is kept once, as before.
+    await store.accept(meta('msg-000000009', 'u-a', 'u-b'), []);
+    expect(await store.inChat('u-b', 'u-a')).toBe(true);
+    await store.close();
+  });
+
   it('finds the chats of messages stored before it kept chats', async () => {
     const old = new Database(path.join(dir, 'relay.sqlite'));
     old.exec(`CREATE TABLE envelopes (id TEXT PRIMARY KEY, kind TEXT NOT NULL, author_user TEXT NOT NULL, author_device INTEGER NOT NULL,

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { randomUUID } from 'node:crypto';
 import path from 'node:path';
 import { startCheckpointer } from './checkpointer.ts';
+import { accountFact, chatFact, KNOWN_MAX, knownFacts, revealFact } from './known-facts.ts';
 import { migrate } from './schema.ts';
 import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 import { promiseOf, promised, Serial } from './serial.ts';
@@ -26,8 +27,14 @@ const WAL_AUTOCHECKPOINT = 1000;
 /** Pages of log (64 MB) beyond which a commit checkpoints even while the checkpoint thread runs. */
 const WAL_LIMIT_PAGES = 16_384;
 
-/** The relay's store in one SQLite file inside the data folder. */
-export function openSqliteStore(dataDir: string): RelayStore {
+/** Users whose device lists are kept in memory at most; beyond, they are read again. */
+const DEVICE_LISTS_MAX = 100_000;
+
+/**
+ * The relay's store in one SQLite file inside the data folder; `knownMax` bounds the facts it remembers
+ * (accounts, chats, who may know whom), which it otherwise reads again.
+ */
+export function openSqliteStore(dataDir: string, { knownMax = KNOWN_MAX } = {}): RelayStore {
   const file = path.join(dataDir, 'relay.sqlite');
   const db = new Database(file);
   db.pragma('journal_mode = WAL');
@@ -93,23 +100,22 @@ export function openSqliteStore(dataDir: string): RelayStore {
   };
 
   const staging = new Staging();
-  // Chats only come into being, so a pair seen once needs no further look-up or insert.
-  const knownChats = new Set<string>();
+  // Accounts, chats and who may know whom only come into being: a fact seen kept needs no further
+  // look-up or insert while it is remembered.
+  const known = knownFacts(knownMax);
   const noteChat = (a: string, b: string): void => {
+    const fact = chatFact(a, b);
+    if (known.has(fact)) return;
     const [x, y] = pairOf(a, b);
-    const key = `${x}\n${y}`;
-    if (knownChats.has(key)) return;
     q.insertChat.run(x, y);
-    staging.afterCommit(() => knownChats.add(key));
+    staging.afterCommit(() => known.add(fact));
   };
-
-  // Who may know whom only grows too; a pair seen once needs no further look-up or insert.
-  const knownReveals = new Set<string>();
   const noteReveal = (viewer: string, subject: string): void => {
-    const key = `${viewer}\n${subject}`;
-    if (viewer === subject || knownReveals.has(key)) return;
+    if (viewer === subject) return;
+    const fact = revealFact(viewer, subject);
+    if (known.has(fact)) return;
     q.insertReveal.run(viewer, subject);
-    staging.afterCommit(() => knownReveals.add(key));
+    staging.afterCommit(() => known.add(fact));
   };
   const tracked = <A extends unknown[], R>(txn: (...args: A) => R): ((...args: A) => R) => staging.tracked(txn);
   const queue = sqliteQueue(db, staging);
@@ -200,7 +206,6 @@ export function openSqliteStore(dataDir: string): RelayStore {
 
   // The relay asks for a chat's devices on every envelope; they change only through this store.
   const deviceCache = new Map<string, DeviceInfo[]>();
-  const knownAccounts = new Set<string>();
 
   const sync: SyncTx = {
     createAccount(phone) {
@@ -213,9 +218,10 @@ export function openSqliteStore(dataDir: string): RelayStore {
       return r ? { userId: r.user_id, phone: r.phone } : null;
     },
     accountExists(userId) {
-      if (knownAccounts.has(userId)) return true;
+      const fact = accountFact(userId);
+      if (known.has(fact)) return true;
       const found = q.accountById.get(userId) !== undefined;
-      if (found) knownAccounts.add(userId);
+      if (found) known.add(fact);
       return found;
     },
     account(userId) {
@@ -249,6 +255,7 @@ export function openSqliteStore(dataDir: string): RelayStore {
           deviceId: r.device_id,
           publicKey: r.public_key ? new Uint8Array(r.public_key) : null,
         }));
+        if (deviceCache.size >= DEVICE_LISTS_MAX) deviceCache.clear();
         deviceCache.set(userId, list);
       }
       return list;
@@ -266,17 +273,18 @@ export function openSqliteStore(dataDir: string): RelayStore {
       return r ? toMeta(r) : null;
     },
     inChat(a, b) {
+      const fact = chatFact(a, b);
+      if (known.has(fact)) return true;
       const [x, y] = pairOf(a, b);
-      if (knownChats.has(`${x}\n${y}`)) return true;
       if (!q.chat.get(x, y)) return false;
-      knownChats.add(`${x}\n${y}`);
+      known.add(fact);
       return true;
     },
     mayKnow(viewer, subject) {
-      const key = `${viewer}\n${subject}`;
-      if (knownReveals.has(key)) return true;
+      const fact = revealFact(viewer, subject);
+      if (known.has(fact)) return true;
       if (!q.reveal.get(viewer, subject)) return false;
-      knownReveals.add(key);
+      known.add(fact);
       return true;
     },
     noteFound(viewer, subjects) {
