@@ -17,7 +17,8 @@ const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
 /**
  * How long twice the saturation rate is offered. What holds a node up under overload (its memory above
- * all) shows only once it lasts: in 5 s phases one node peaked at 612 to 718 MB, in 30 s at 1,059 to 1,163.
+ * all) shows only once it lasts: while the node remembered every pair of users it met, it peaked at 612 to
+ * 718 MB in 5 s and at 1,059 to 1,163 MB in 30 s.
  */
 const OVERLOAD_SECONDS = Number(process.env.VORLIN_LOAD_OVERLOAD_SECONDS ?? Math.max(SECONDS, 30));
 const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));

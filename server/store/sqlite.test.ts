@@ -56,7 +56,7 @@ describe('chats between users', async () => {
       for (const id of accounts) expect(await store.accountExists(id)).toBe(true);
       expect([await store.inChat('u-a', 'u-c'), await store.accountExists('u-nobody')]).toEqual([false, false]);
     }
-    // A pair written again after it was forgotten is kept once, as before.
+    // A forgotten pair written again is no conflict.
     await store.accept(meta('msg-000000009', 'u-a', 'u-b'), []);
     expect(await store.inChat('u-b', 'u-a')).toBe(true);
     await store.close();
