@@ -3,8 +3,8 @@
 // the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
 // Run: node --import tsx bench/load/main.ts [devices] [seconds]; VORLIN_LOAD_SERVERS names the servers,
 // VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians;
-// VORLIN_LOAD_OVERLOAD_SECONDS sets how long our node is offered twice its saturation rate (by default a
-// phase, and 30 s at least).
+// VORLIN_LOAD_OVERLOAD_SECONDS sets how long one node (on SQLite and on PostgreSQL) is offered twice its
+// saturation rate (by default a phase, and 30 s at least). The goals, met or not, are printed last.
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
@@ -12,6 +12,7 @@ import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
 import { startOurs, xmppRunning, type Running } from './servers.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
+import { printGoals, type IdleFigures } from './goals.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
@@ -247,7 +248,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
 }
 
 /** Devices that only stay connected: the server's memory for each. */
-async function measureIdle(r: Running): Promise<void> {
+async function measureIdle(r: Running): Promise<IdleFigures> {
   const pids = r.pids();
   await sleep(500);
   const rss0 = rssBytes(pids);
@@ -264,6 +265,7 @@ async function measureIdle(r: Running): Promise<void> {
     `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${((rss - rss0) / Math.max(1, connected) / 1024).toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them; ${idleCpuMs.toFixed(0)} ms of CPU a second while idle`,
   );
   await pool.close();
+  return { name: r.name, connected, kbEach: (rss - rss0) / Math.max(1, connected) / 1024 };
 }
 
 const KILL_RATE = Number(process.env.VORLIN_LOAD_KILL_RATE ?? 4000);
@@ -302,6 +304,10 @@ const which = (
 const ROUNDS = Math.max(1, Number(process.env.VORLIN_LOAD_ROUNDS ?? 1));
 const heading = `${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
 const byServer = new Map<string, Figures[]>();
+const idle: IdleFigures[] = [];
+// The shapes of one node are offered twice their saturation too: their goals under overload are the same.
+const ONE_NODE = new Set(['vorlin', 'vorlin-pg']);
+let last: Figures[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const order = which.map((_, i) => which[(i + round) % which.length]!);
   const results: Figures[] = [];
@@ -318,10 +324,10 @@ for (let round = 0; round < ROUNDS; round++) {
         ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }), DEVICES)
         : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }), DEVICES);
     try {
-      if (name === 'vorlin-idle') await measureIdle(r);
+      if (name === 'vorlin-idle') idle.push(await measureIdle(r));
       else if (name === 'vorlin-kill') await measureKill(r);
       else {
-        const f = await measure(r, name === 'vorlin');
+        const f = await measure(r, ONE_NODE.has(name));
         results.push(f);
         byServer.set(name, [...(byServer.get(name) ?? []), f]);
       }
@@ -331,11 +337,19 @@ for (let round = 0; round < ROUNDS; round++) {
     // The table so far, after each server: a long run shows what it has measured.
     print(results, ROUNDS > 1 ? `${heading}; round ${round + 1} of ${ROUNDS}` : heading);
   }
+  last = results;
 }
 if (ROUNDS > 1) {
-  const all = which.flatMap((name) => {
+  last = which.flatMap((name) => {
     const runs = byServer.get(name);
     return runs ? [medians(runs)] : [];
   });
-  print(all, `${heading}; medians of ${ROUNDS} rounds (lost and received twice: their sums)`);
+  print(last, `${heading}; medians of ${ROUNDS} rounds (lost and received twice: their sums)`);
 }
+// Idle runs of several rounds: the median of each shape's.
+const idleShapes = [...new Set(idle.map((i) => i.name))].map((name) => {
+  const runs = idle.filter((i) => i.name === name);
+  const mid = [...runs].sort((a, b) => a.kbEach - b.kbEach)[Math.floor(runs.length / 2)]!;
+  return { name, connected: mid.connected, kbEach: mid.kbEach };
+});
+printGoals(last, idleShapes);

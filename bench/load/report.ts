@@ -118,13 +118,14 @@ export function print(all: Figures[], heading: string): void {
     console.log(
       `\n${f.name}: PostgreSQL and Redis at saturation, ${fixed(f.storeCpuUsAtSaturation)} µs CPU a message, ${fixed(f.storeCoresAtSaturation, 2)} cores busy`,
     );
-  const ours = all.find((f) => f.name === 'vorlin');
-  if (ours?.overload) {
-    const o = ours.overload;
+  for (const f of all) {
+    const o = f.overload;
+    if (!o) continue;
     console.log(
-      `\nvorlin at ${f0(o.perS)}/s offered for ${o.seconds} s (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${o.longestGapMs} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${o.errors} error frames`,
+      `\n${f.name} at ${f0(o.perS)}/s offered for ${o.seconds} s (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${f0(o.longestGapMs)} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${f0(o.errors)} error frames`,
     );
   }
+  const ours = all.find((f) => f.name === 'vorlin');
   if (!ours) return;
   console.log(
     '\nratios ours / peer: messages/s at saturation (higher is better), CPU per message and memory per device (lower is better)',
