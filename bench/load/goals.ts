@@ -1,6 +1,6 @@
 // The load bench's goals, each beside what this run measured and whether it was met. A shape that was not
 // run leaves its goals out; a figure the run could not take (a phase that delivered nothing) is not met.
-import type { Figures } from './report.ts';
+import { f0, median, type Figures } from './report.ts';
 
 /** Idle devices of one run: how many, and the server's memory for each. */
 export interface IdleFigures {
@@ -12,17 +12,21 @@ export interface IdleFigures {
 export interface Goal {
   what: string;
   measured: string;
-  met: boolean;
+  /** null: the run was too short to tell. */
+  met: boolean | null;
 }
 
-const f0 = (n: number): string => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
+/** Twice saturation tells about memory only once it lasts: in 5 s a node's growth did not show. */
+export const OVERLOAD_GOAL_S = 30;
+
 const atMost = (n: number, limit: number): boolean => Number.isFinite(n) && n <= limit;
 const atLeast = (n: number, limit: number): boolean => Number.isFinite(n) && n >= limit;
 
-const ONE_NODE: readonly (readonly [string, string])[] = [
+/** The shapes of one node, by name: their goals, twice saturation among them, are the same. */
+export const ONE_NODE = new Map([
   ['vorlin', 'one node, SQLite'],
   ['vorlin-pg', 'one node, PostgreSQL'],
-];
+]);
 
 /** The goals that the shapes of `all` (and the idle runs) speak for. */
 export function goals(all: readonly Figures[], idle: readonly IdleFigures[] = []): Goal[] {
@@ -58,16 +62,18 @@ export function goals(all: readonly Figures[], idle: readonly IdleFigures[] = []
     }
     const o = f.overload;
     if (o) {
+      const long = o.seconds >= OVERLOAD_GOAL_S;
+      const judged = (met: boolean) => (long ? met : null);
       out.push(
         {
           what: `${label}: at twice saturation no gap over 250 ms`,
           measured: `${f0(o.longestGapMs)} ms`,
-          met: atMost(o.longestGapMs, 250),
+          met: judged(atMost(o.longestGapMs, 250)),
         },
         {
           what: `${label}: at twice saturation under 1 GB`,
           measured: `${f0(o.peakRss / 2 ** 20)} MB`,
-          met: Number.isFinite(o.peakRss) && o.peakRss < 2 ** 30,
+          met: judged(Number.isFinite(o.peakRss) && o.peakRss < 2 ** 30),
         },
       );
     }
@@ -111,12 +117,33 @@ export function goals(all: readonly Figures[], idle: readonly IdleFigures[] = []
   return out;
 }
 
-export function printGoals(all: readonly Figures[], idle: readonly IdleFigures[] = []): void {
-  const list = goals(all, idle);
-  if (list.length === 0) return;
-  const whatWidth = Math.max(...list.map((g) => g.what.length));
-  const measuredWidth = Math.max(...list.map((g) => g.measured.length));
+/** Each idle shape once: the median of its runs' figures. */
+export function idleMedians(runs: readonly IdleFigures[]): IdleFigures[] {
+  return [...new Set(runs.map((i) => i.name))].map((name) => {
+    const mine = runs.filter((i) => i.name === name);
+    return { name, connected: median(mine.map((i) => i.connected)), kbEach: median(mine.map((i) => i.kbEach)) };
+  });
+}
+
+/** The goals of the loaded shapes are stated for this many devices; fewer make each one's work lighter. */
+export const GOAL_DEVICES = 1000;
+
+/**
+ * Prints the goals; with another number of `devices` than the goals are stated for, the loaded shapes' say
+ * nothing about them, and are printed without a verdict (the idle shapes' stand at any number).
+ */
+const verdict = (met: boolean | null): string =>
+  met === null ? `not judged (twice saturation for less than ${OVERLOAD_GOAL_S} s)` : met ? 'met' : 'not met';
+
+export function printGoals(all: readonly Figures[], idle: readonly IdleFigures[], devices: number): void {
+  const stated = devices === GOAL_DEVICES;
+  const list = goals(stated ? all : [], idle);
+  if (list.length === 0 && stated) return;
+  const whatWidth = Math.max(0, ...list.map((g) => g.what.length));
+  const measuredWidth = Math.max(0, ...list.map((g) => g.measured.length));
   console.log('\ngoals');
+  if (!stated && all.length > 0)
+    console.log(`  (those of the loaded shapes are for ${f0(GOAL_DEVICES)} devices: not judged with ${f0(devices)})`);
   for (const g of list)
-    console.log(`  ${g.what.padEnd(whatWidth)}  ${g.measured.padStart(measuredWidth)}  ${g.met ? 'met' : 'not met'}`);
+    console.log(`  ${g.what.padEnd(whatWidth)}  ${g.measured.padStart(measuredWidth)}  ${verdict(g.met)}`);
 }

@@ -12,7 +12,7 @@ import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
 import { startOurs, xmppRunning, type Running } from './servers.ts';
 import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
-import { printGoals, type IdleFigures } from './goals.ts';
+import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
@@ -257,15 +257,16 @@ async function measureIdle(r: Running): Promise<IdleFigures> {
   await sleep(2000);
   const rss = rssBytes(pids);
   const connected = DEVICES - failed;
+  const kbEach = (rss - rss0) / Math.max(1, connected) / 1024;
   // What the node spends with nobody sending: it counts in every phase's CPU a message.
   const cpu0 = cpuSeconds(pids);
   await sleep(SECONDS * 1000);
   const idleCpuMs = ((cpuSeconds(pids) - cpu0) / SECONDS) * 1000;
   console.log(
-    `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${((rss - rss0) / Math.max(1, connected) / 1024).toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them; ${idleCpuMs.toFixed(0)} ms of CPU a second while idle`,
+    `\n${r.name}: ${connected} of ${DEVICES} idle signed-in devices, ${kbEach.toFixed(1)} KB each; server memory ${(rss0 / 2 ** 20).toFixed(0)} MB before them, ${(rss / 2 ** 20).toFixed(0)} MB with them; ${idleCpuMs.toFixed(0)} ms of CPU a second while idle`,
   );
   await pool.close();
-  return { name: r.name, connected, kbEach: (rss - rss0) / Math.max(1, connected) / 1024 };
+  return { name: r.name, connected, kbEach };
 }
 
 const KILL_RATE = Number(process.env.VORLIN_LOAD_KILL_RATE ?? 4000);
@@ -305,8 +306,6 @@ const ROUNDS = Math.max(1, Number(process.env.VORLIN_LOAD_ROUNDS ?? 1));
 const heading = `${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
 const byServer = new Map<string, Figures[]>();
 const idle: IdleFigures[] = [];
-// The shapes of one node are offered twice their saturation too: their goals under overload are the same.
-const ONE_NODE = new Set(['vorlin', 'vorlin-pg']);
 let last: Figures[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const order = which.map((_, i) => which[(i + round) % which.length]!);
@@ -346,10 +345,4 @@ if (ROUNDS > 1) {
   });
   print(last, `${heading}; medians of ${ROUNDS} rounds (lost and received twice: their sums)`);
 }
-// Idle runs of several rounds: the median of each shape's.
-const idleShapes = [...new Set(idle.map((i) => i.name))].map((name) => {
-  const runs = idle.filter((i) => i.name === name);
-  const mid = [...runs].sort((a, b) => a.kbEach - b.kbEach)[Math.floor(runs.length / 2)]!;
-  return { name, connected: mid.connected, kbEach: mid.kbEach };
-});
-printGoals(last, idleShapes);
+printGoals(last, idleMedians(idle), DEVICES);

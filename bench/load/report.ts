@@ -27,8 +27,11 @@ export interface Figures {
   duplicates: number;
 }
 
+/** A figure as the tables print it: whole, with thousands separated, or a dash when the run has none. */
+export const f0 = (n: number): string => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
+
 // The median of the rounds that have the figure (a figure a server has not, such as its database's CPU, is NaN).
-const median = (values: readonly number[]): number => {
+export const median = (values: readonly number[]): number => {
   const known = values.filter((v) => Number.isFinite(v));
   return known.length === 0 ? NaN : medianOf(known);
 };
@@ -78,7 +81,6 @@ export function medians(runs: readonly Figures[]): Figures {
 
 export function print(all: Figures[], heading: string): void {
   if (all.length === 0) return;
-  const f0 = (n: number) => (Number.isFinite(n) ? Math.round(n).toLocaleString('en-US') : '—');
   const fixed = (n: number, digits = 0) => (Number.isFinite(n) ? n.toFixed(digits) : '—');
   const ratio = (a: number, b: number) => (b > 0 && Number.isFinite(a / b) ? (a / b).toFixed(2) : '—');
   console.log(`\n${heading}\n`);
