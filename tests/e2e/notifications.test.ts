@@ -40,6 +40,7 @@ interface Hooks {
     mute(chatId: string, muted: boolean): Promise<void>;
     link(): { closed: boolean; inBackground: boolean; draining: boolean; connected: boolean } | null;
     wakes(): string[];
+    kept(chatId: string): string[] | null;
   };
 }
 declare const window: { __vorlinTest?: Hooks };
@@ -116,7 +117,13 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
       .locator(key(`chat-${chatId}`))
       .textContent({ timeout: 1000 })
       .catch(() => null);
-    throw new Error(`${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}`);
+    // What the app gave the notifier for the chat: whether it was lost before the browser or in it.
+    const kept = await page
+      .evaluate((id) => window.__vorlinTest!.notifications.kept(id), chatId)
+      .catch((err: unknown) => String(err));
+    throw new Error(
+      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}`,
+    );
   });
 }
 

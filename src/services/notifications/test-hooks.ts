@@ -3,6 +3,7 @@ import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { backgroundLinkProvider } from '../background/background-link-provider.ts';
 import { pushServiceProvider } from '../push/push-service.ts';
 import { settingsProvider } from '../../core/settings/index.ts';
+import { LocalMessageNotifier, messageNotifierProvider } from './message-notifier.ts';
 import type { Container } from '../../core/state/index.ts';
 
 export interface NotificationTestHooks {
@@ -13,6 +14,11 @@ export interface NotificationTestHooks {
   link(): { closed: boolean; inBackground: boolean; draining: boolean; connected: boolean } | null;
   /** The push wake-ups seen since the hooks were installed, in their text form. */
   wakes(): string[];
+  /**
+   * The lines the notifier keeps for a chat, newest last: what it was given to show, whatever the browser
+   * then listed (null where no notifier keeps lines).
+   */
+  kept(chatId: string): string[] | null;
 }
 
 export function notificationTestHooks(read: Container['read']): NotificationTestHooks {
@@ -34,5 +40,9 @@ export function notificationTestHooks(read: Container['read']): NotificationTest
       );
     },
     wakes: () => [...wakes],
+    kept: (chatId) => {
+      const notifier = read(messageNotifierProvider);
+      return notifier instanceof LocalMessageNotifier ? notifier.linesOf(chatId).map((l) => l.text) : null;
+    },
   };
 }
