@@ -48,6 +48,23 @@ function cpuSeconds(pids: readonly number[]): number {
   }
   return s;
 }
+/**
+ * Write system calls the processes have made (sockets and files alike: `syscw` of the kernel's accounting).
+ * On one thread each costs the thread its share of the loopback's delivery to the reader too, so what a
+ * message takes of them tells much of its CPU. Answers NaN where the kernel does not say. Only for our
+ * nodes: the kernel counts write(2) and its kin, which Node's sockets use, and not send(2), which other
+ * servers may write with.
+ */
+function writeCallsOf(pids: readonly number[]): number {
+  let n = 0;
+  for (const pid of pids) {
+    const io = readOr(`/proc/${pid}/io`);
+    if (io === null) return NaN;
+    n += Number(/^syscw:\s+(\d+)$/m.exec(io)?.[1] ?? NaN);
+  }
+  return n;
+}
+
 function rssBytes(pids: readonly number[]): number {
   let b = 0;
   for (const pid of pids) {
@@ -170,6 +187,7 @@ const sleep = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
 async function measure(r: Running, overload: boolean): Promise<Figures> {
   const pid = r.pids();
+  const writeCalls = r.name.startsWith('vorlin') ? writeCallsOf : () => NaN;
   await sleep(500);
   const rss0 = rssBytes(pid);
   const pool = new Pool(r.target, r.devices);
@@ -183,11 +201,13 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
   await pool.drain(false);
   let cpu = cpuSeconds(pid);
+  let writes = writeCalls(pid);
   // The database's and broker's CPU too (backends that come and go meanwhile are missed: the pools keep theirs).
   const storePids = r.storePids?.() ?? [];
   const storeCpu = cpuSeconds(storePids);
   const sat = await pool.run({ mode: 'window', window: WINDOW, ms: SECONDS * 1000 });
   const cpuSat = cpuSeconds(pid) - cpu;
+  const writesSat = writeCalls(pid) - writes;
   const storeCpuSat = storePids.length > 0 ? cpuSeconds(storePids) - storeCpu : NaN;
   const satSpan = Math.max(1, sat.lastAt - sat.firstAt) / 1000;
   const saturationPerS = sat.delivered / satSpan;
@@ -196,14 +216,17 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
   for (const perS of [1000, 10_000]) {
     await pool.drain(true);
     cpu = cpuSeconds(pid);
+    writes = writeCalls(pid);
     const p = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
     const used = cpuSeconds(pid) - cpu;
+    const written = writeCalls(pid) - writes;
     paced.push({
       perS,
       deliveredPerS: p.delivered / (SECONDS + 1),
       p50: pct(p.latencies, 0.5),
       p99: pct(p.latencies, 0.99),
       cpuUs: p.delivered > 0 ? (used / p.delivered) * 1e6 : NaN,
+      writes: p.delivered > 0 ? written / p.delivered : NaN,
       gapMs: p.longestGapMs,
     });
   }
@@ -238,6 +261,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     saturationGapMs: sat.longestGapMs,
     // A server that delivered nothing in the phase has no cost a message (nor a ratio).
     cpuUsAtSaturation: sat.delivered > 0 ? (cpuSat / sat.delivered) * 1e6 : NaN,
+    writesAtSaturation: sat.delivered > 0 ? writesSat / sat.delivered : NaN,
     storeCpuUsAtSaturation: sat.delivered > 0 ? (storeCpuSat / sat.delivered) * 1e6 : NaN,
     storeCoresAtSaturation: storeCpuSat / satSpan,
     paced,

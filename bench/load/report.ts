@@ -11,10 +11,20 @@ export interface Figures {
   /** The longest time with no delivery while deliveries were owed, at saturation. */
   saturationGapMs: number;
   cpuUsAtSaturation: number;
+  /** The server's write system calls a delivered message (its nodes', not its database's). */
+  writesAtSaturation: number;
   /** The database's and broker's CPU a message at saturation, and the cores they kept busy (NaN: none). */
   storeCpuUsAtSaturation: number;
   storeCoresAtSaturation: number;
-  paced: { perS: number; deliveredPerS: number; p50: number; p99: number; cpuUs: number; gapMs: number }[];
+  paced: {
+    perS: number;
+    deliveredPerS: number;
+    p50: number;
+    p99: number;
+    cpuUs: number;
+    writes: number;
+    gapMs: number;
+  }[];
   overload?: {
     perS: number;
     seconds: number;
@@ -52,6 +62,7 @@ export function medians(runs: readonly Figures[]): Figures {
     saturationPerS: of((f) => f.saturationPerS),
     saturationGapMs: of((f) => f.saturationGapMs),
     cpuUsAtSaturation: of((f) => f.cpuUsAtSaturation),
+    writesAtSaturation: of((f) => f.writesAtSaturation),
     storeCpuUsAtSaturation: of((f) => f.storeCpuUsAtSaturation),
     storeCoresAtSaturation: of((f) => f.storeCoresAtSaturation),
     paced: first.paced.map((p, i) => ({
@@ -60,6 +71,7 @@ export function medians(runs: readonly Figures[]): Figures {
       p50: of((f) => f.paced[i]!.p50),
       p99: of((f) => f.paced[i]!.p99),
       cpuUs: of((f) => f.paced[i]!.cpuUs),
+      writes: of((f) => f.paced[i]!.writes),
       gapMs: of((f) => f.paced[i]!.gapMs),
     })),
     ...(overloads.length > 0
@@ -119,6 +131,14 @@ export function print(all: Figures[], heading: string): void {
   for (const f of all.filter((x) => Number.isFinite(x.storeCpuUsAtSaturation)))
     console.log(
       `\n${f.name}: PostgreSQL and Redis at saturation, ${fixed(f.storeCpuUsAtSaturation)} µs CPU a message, ${fixed(f.storeCoresAtSaturation, 2)} cores busy`,
+    );
+  // What a message cost in write calls, phase by phase: with each frame its own write, the CPU follows them.
+  for (const f of all.filter((x) => Number.isFinite(x.writesAtSaturation)))
+    console.log(
+      `\n${f.name}: write calls a delivered message (sockets and files) ${[
+        `${fixed(f.writesAtSaturation, 1)} at saturation`,
+        ...f.paced.map((p) => `${fixed(p.writes, 1)} at ${f0(p.perS)}/s`),
+      ].join(', ')}`,
     );
   for (const f of all) {
     const o = f.overload;
