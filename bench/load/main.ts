@@ -1,16 +1,26 @@
-// The load bench: many devices sending to random others, against our server and, in the same run, against
+// The load bench: many devices sending to their contacts, against our server and, in the same run, against
 // Debian's Prosody and ejabberd. Prints delivered messages a second at saturation, latency at set rates,
 // the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
 // Run: node --import tsx bench/load/main.ts [devices] [seconds]; VORLIN_LOAD_SERVERS names the servers,
 // VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians;
 // VORLIN_LOAD_OVERLOAD_SECONDS sets how long one node (on SQLite and on PostgreSQL) is offered twice its
-// saturation rate (by default a phase, and 30 s at least). The goals, met or not, are printed last.
+// saturation rate (by default a phase, and 30 s at least); VORLIN_LOAD_CONTACTS and VORLIN_LOAD_NEW_PEERS
+// whom devices write to (`Traffic`). The goals, met or not, are printed last.
 import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
 import { startOurs, xmppRunning, type Running } from './servers.ts';
-import type { FromWorker, LoadDevice, Phase, PhaseCounts, Setup, Target, ToWorker } from './shared.ts';
+import {
+  trafficOf,
+  type FromWorker,
+  type LoadDevice,
+  type Phase,
+  type PhaseCounts,
+  type Setup,
+  type Target,
+  type ToWorker,
+} from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
 import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
 
@@ -25,6 +35,13 @@ const OVERLOAD_SECONDS = Number(process.env.VORLIN_LOAD_OVERLOAD_SECONDS ?? Math
 const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
 const WINDOW = Number(process.env.VORLIN_LOAD_WINDOW ?? 32);
 const TICK_S = 1 / 100;
+/**
+ * Whom devices write to. Every message to a random device made nearly each one the first between its two
+ * users, and the server writes such a first message's chat and who may know whom into pages of their own:
+ * over half the pages a SQLite node wrote to its log were those two tables', with about twice the write
+ * calls a message of traffic among contacts. `VORLIN_LOAD_CONTACTS=all` runs it so still.
+ */
+const TRAFFIC = trafficOf(process.env);
 
 // --- the server process's own accounting ------------------------------------------------------------
 
@@ -81,7 +98,7 @@ class Pool {
   constructor(target: Target, devices: LoadDevice[], trackIds = false) {
     for (let w = 0; w < WORKERS; w++) {
       const mine = devices.filter((d) => d.index % WORKERS === w).map((d) => d.index);
-      const setup: Setup = { target, devices, mine, trackIds };
+      const setup: Setup = { target, devices, mine, trackIds, traffic: TRAFFIC };
       const worker = new Worker(new URL('../relay/thread.mjs', import.meta.url), {
         workerData: { entry: new URL('./worker.ts', import.meta.url).href, setup },
       });
@@ -327,7 +344,11 @@ const which = (
 // VORLIN_LOAD_ROUNDS: the servers measured this many times, each round starting one server later, and the
 // medians printed at the end.
 const ROUNDS = Math.max(1, Number(process.env.VORLIN_LOAD_ROUNDS ?? 1));
-const heading = `${DEVICES} devices, ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
+const whom =
+  TRAFFIC.contacts === null
+    ? 'each message to a random device'
+    : `${TRAFFIC.contacts} contacts a device, ${+(TRAFFIC.newPeers * 100).toFixed(1)} % of messages to a random device`;
+const heading = `${DEVICES} devices (${whom}), ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
 const byServer = new Map<string, Figures[]>();
 const idle: IdleFigures[] = [];
 let last: Figures[] = [];

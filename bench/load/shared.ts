@@ -22,6 +22,50 @@ export interface Setup {
   readonly mine: readonly number[];
   /** Keep every id acknowledged and received, to tell which acknowledged messages never arrived. */
   readonly trackIds?: boolean;
+  /** Whom devices write to (see `Traffic`). */
+  readonly traffic: Traffic;
+}
+
+/**
+ * Whom a device writes to: mostly its contacts, as users write within the chats they have, and now and then
+ * to a device of the run it may never have written to. `contacts` null: every message to a random device
+ * (almost every message then opens a chat between two users, which the server writes down).
+ */
+export interface Traffic {
+  readonly contacts: number | null;
+  /** The share of messages to a random device of the run instead of a contact. */
+  readonly newPeers: number;
+}
+
+/** The traffic of `VORLIN_LOAD_CONTACTS` (a number, or "all") and `VORLIN_LOAD_NEW_PEERS` (a share). */
+export function trafficOf(env: NodeJS.ProcessEnv): Traffic {
+  const contacts = env.VORLIN_LOAD_CONTACTS ?? String(CONTACTS);
+  const newPeers = Number(env.VORLIN_LOAD_NEW_PEERS ?? NEW_PEERS);
+  if (!(newPeers >= 0 && newPeers <= 1)) throw new Error('VORLIN_LOAD_NEW_PEERS: a share from 0 to 1');
+  if (contacts === 'all') return { contacts: null, newPeers: 1 };
+  const n = Number(contacts);
+  if (!Number.isInteger(n) || n < 2) throw new Error('VORLIN_LOAD_CONTACTS: "all", or a whole number from 2 on');
+  return { contacts: n, newPeers };
+}
+
+/** Contacts a device has by default, and the share of its messages to someone new. */
+export const CONTACTS = 20;
+export const NEW_PEERS = 0.02;
+
+/**
+ * A device's contacts among `count` devices: those at fixed distances either side of its place (so that
+ * whom it writes to writes back to it), the same distances for every device. Fewer where distances repeat;
+ * an odd number leaves its last distance one way only.
+ */
+export function contactsOf(index: number, count: number, contacts: number): number[] {
+  const out = new Set<number>();
+  for (let k = 1; k <= Math.ceil(contacts / 2) && count > 1; k++) {
+    const d = 1 + ((k * 7919) % (count - 1));
+    out.add((index + d) % count);
+    out.add((index - d + count) % count);
+  }
+  out.delete(index);
+  return [...out].slice(0, contacts);
 }
 
 export type Phase =

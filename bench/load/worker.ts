@@ -1,5 +1,6 @@
 // One worker of the load client: plain sockets for its slice of the devices, speaking our relay's frames
-// (with boxes sealed as the core seals them) or XMPP, sending to random devices of the whole run.
+// (with boxes sealed as the core seals them) or XMPP, each device sending to its contacts and now and then
+// to a random device of the whole run.
 import { randomBytes } from 'node:crypto';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
@@ -7,6 +8,7 @@ import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../..
 import { boxHead, sealBox } from '../../native/messenger/box.ts';
 import { envelopeId, toBase64, utf8 } from '../../native/messenger/bytes.ts';
 import {
+  contactsOf,
   TEXT,
   type FromWorker,
   type LoadClient,
@@ -198,7 +200,14 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<LoadClie
 
 let clients: LoadClient[] = [];
 const all = setup.devices;
+const { traffic } = setup;
+const contacts = new Map<number, number[]>();
 const peerOf = (me: LoadDevice): LoadDevice => {
+  if (traffic.contacts !== null && Math.random() >= traffic.newPeers) {
+    let mine = contacts.get(me.index);
+    if (!mine) contacts.set(me.index, (mine = contactsOf(me.index, all.length, traffic.contacts)));
+    if (mine.length > 0) return all[mine[Math.floor(Math.random() * mine.length)]!]!;
+  }
   for (;;) {
     const p = all[Math.floor(Math.random() * all.length)]!;
     if (p.index !== me.index) return p;
