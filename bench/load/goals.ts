@@ -128,13 +128,13 @@ export function idleMedians(runs: readonly IdleFigures[]): IdleFigures[] {
 /** The goals of the loaded shapes are stated for this many devices; fewer make each one's work lighter. */
 export const GOAL_DEVICES = 1000;
 
+const verdict = (met: boolean | null): string =>
+  met === null ? `not judged (twice saturation for less than ${OVERLOAD_GOAL_S} s)` : met ? 'met' : 'not met';
+
 /**
  * Prints the goals; with another number of `devices` than the goals are stated for, the loaded shapes' say
  * nothing about them, and are printed without a verdict (the idle shapes' stand at any number).
  */
-const verdict = (met: boolean | null): string =>
-  met === null ? `not judged (twice saturation for less than ${OVERLOAD_GOAL_S} s)` : met ? 'met' : 'not met';
-
 export function printGoals(all: readonly Figures[], idle: readonly IdleFigures[], devices: number): void {
   const stated = devices === GOAL_DEVICES;
   const list = goals(stated ? all : [], idle);
