@@ -2,6 +2,7 @@ import { performance } from 'node:perf_hooks';
 import { commitTiming } from '../store/commit-timing.ts';
 import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
 import type { HandOff } from './hand-off.ts';
+import { flushAfterAnswers } from './outbox.ts';
 import { deviceTopic, QUEUED, queuedThrough, type PubSub } from './pubsub.ts';
 
 /**
@@ -166,6 +167,7 @@ export class GroupCommit {
       this.committingSince = 0;
     }
     const t = commitTiming ? performance.now() : 0;
+    flushAfterAnswers();
     batch.forEach((w, i) => answer(w, results[i], false));
     commitTiming?.answered(performance.now() - t);
   }

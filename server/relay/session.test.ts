@@ -243,6 +243,25 @@ describe('new items handed over as they are kept', () => {
     expect(a.items().map((f) => (f.item as Frame).status)).toEqual(['delivered']);
   });
 
+  it('tells each device what one commit has for it in one message: its acknowledgement and the item for it', async () => {
+    readsCounted();
+    start();
+    const [a, b] = [await online('+15550002241'), await online('+15550002242')];
+    const seen = [a.messages.length, b.messages.length];
+    const [ra] = a.say(send(b, 'msg-together-a'));
+    const [rb] = b.say(send(a, 'msg-together-b'));
+    await settle();
+    for (const [d, rid, from, n] of [
+      [a, ra, 'msg-together-b', seen[0]],
+      [b, rb, 'msg-together-a', seen[1]],
+    ] as const) {
+      const said = d.messages.slice(n).map((m) => m.split('\n').map((l) => JSON.parse(l) as Frame));
+      expect(said).toHaveLength(1);
+      expect(said[0]!.find((f) => f.rid === rid)).toMatchObject({ t: 'ack' });
+      expect(said[0]!.filter((f) => f.t === 'item').map((f) => (f.item as Frame).id)).toEqual([from]);
+    }
+  });
+
   it('reads instead while older items wait: a new message comes after them, and nothing twice', async () => {
     readsCounted();
     start();

@@ -4,7 +4,6 @@ import {
   CLOSE_UPDATE_REQUIRED,
   frameJson,
   itemJson,
-  MAX_FRAMES_PER_MESSAGE,
   type Json,
   type RelayItem,
   type ServerFrame,
@@ -17,6 +16,7 @@ import { cheapRequestId, FrameIntake } from './intake.ts';
 import { nextTurn, TurnSlice } from './turn-slice.ts';
 import { deviceTopic, queueNotice, REVOKED } from './pubsub.ts';
 import { QueueWindow } from './queue-window.ts';
+import { Outbox } from './outbox.ts';
 import { busyJson, isSendText } from './shedding.ts';
 import { TokenBucket } from './rates.ts';
 import type { Reply, ReplyText } from './routing-rules.ts';
@@ -36,8 +36,6 @@ export { PAGE_BYTES, PAGE_ITEMS, WINDOW_BYTES, WINDOW_ITEMS } from './queue-wind
 /** Bytes not written out beyond which a connection counts as full, and below which it drains. */
 export const HIGH_WATER_BYTES = 1 << 20;
 export const LOW_WATER_BYTES = HIGH_WATER_BYTES / 4;
-/** Frames of one turn leave together, up to this size of one message. */
-const TURN_BYTES = 256 * 1024;
 const TOOK_NOTICES = 64;
 /** Each frame costs one token, and one more for every this many characters. */
 export const COST_CHARS = 4096;
@@ -50,9 +48,11 @@ export class RelaySession implements Session {
   private ended = false;
   private readonly authTimer: ReturnType<typeof setTimeout>;
 
-  // Frames of one turn, sent together.
-  private out: string[] = [];
-  private outChars = 0;
+  // What a moment has for the device (replies, receipts, new items), written together.
+  private readonly outbox = new Outbox((text) => {
+    this.conn.send(text);
+    this.checkFull();
+  });
 
   /** The device's queue as this connection hands it out; there once the device has authenticated. */
   private window: QueueWindow | null = null;
@@ -94,25 +94,8 @@ export class RelaySession implements Session {
     this.authTimer.unref?.();
   }
 
-  readonly send: ReplyText = (text) => {
-    // Written once the turn's callbacks have run (commits kept, pages read, frames read), not after each:
-    // under load one turn tells a device several things, and each socket write costs the thread more
-    // than building what it carries.
-    if (this.out.length === 0) setImmediate(() => this.flushOut());
-    this.out.push(text);
-    this.outChars += text.length;
-    if (this.outChars >= TURN_BYTES || this.out.length >= MAX_FRAMES_PER_MESSAGE) this.flushOut();
-  };
+  readonly send: ReplyText = (text) => this.outbox.add(text);
   private readonly sendFrame: Reply = (frame) => this.send(frameJson(frame));
-
-  private flushOut(): void {
-    if (this.out.length === 0) return;
-    const text = this.out.join('\n');
-    this.out = [];
-    this.outChars = 0;
-    this.conn.send(text);
-    this.checkFull();
-  }
 
   onText(text: string): void {
     if (this.ended) return;
@@ -204,7 +187,7 @@ export class RelaySession implements Session {
     const demand = updateDemandFor(frame.build, this.host.options.builds);
     if (demand === 'required') {
       this.sendFrame({ t: 'update', required: true });
-      this.flushOut();
+      this.outbox.flushOut();
       this.conn.close(CLOSE_UPDATE_REQUIRED, 'update required');
       this.end();
       return;
@@ -257,7 +240,7 @@ export class RelaySession implements Session {
 
   private refuse(message: string): void {
     this.sendFrame({ t: 'error', code: 'unauthorized', message });
-    this.flushOut();
+    this.outbox.flushOut();
     this.conn.close(CLOSE_UNAUTHORIZED, message);
     this.end();
   }
@@ -332,11 +315,9 @@ export class RelaySession implements Session {
   }
 
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
-    // What was said before (the greeting, replies) goes first; the page, as the store holds it, on its own.
-    this.flushOut();
-    this.conn.send(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'));
+    // After what was said before (the greeting, replies), with what the moment says after it.
+    this.outbox.add(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'), page.length);
     window.handedOut(page);
-    this.checkFull();
   }
 
   private checkFull(): void {
