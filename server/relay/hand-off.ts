@@ -1,9 +1,8 @@
 import type { QueueItem } from '../store/store.ts';
 
 // New items handed straight to this node's connections of their device once they are kept, instead of
-// each connection reading its queue again when told of them: that read takes a turn of its own at least
-// (where the queue lives in a database of its own, a round trip and most of a delivery's cost), and the
-// items handed over leave with the rest of what their commit says to the device.
+// each connection reading its queue again when told of them: where the queue lives in a database of its
+// own, that read is a round trip and most of a delivery's cost.
 
 /** A connection of this node to a device, which may take the device's new items as they are kept. */
 export interface Taker {

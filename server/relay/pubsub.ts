@@ -2,8 +2,6 @@
 // several server processes share the load, a broker (Redis, NATS) takes this place.
 
 export interface PubSub {
-  /** Whether `publish` has called this process's listeners by the time it returns. */
-  readonly immediate?: boolean;
   publish(topic: string, message: string): void;
   subscribe(topic: string, listener: (message: string) => void): () => void;
 }
@@ -11,7 +9,6 @@ export interface PubSub {
 export function inProcessPubSub(): PubSub {
   const topics = new Map<string, Set<(message: string) => void>>();
   return {
-    immediate: true,
     publish(topic, message) {
       for (const listener of [...(topics.get(topic) ?? [])]) listener(message);
     },

@@ -35,12 +35,11 @@ export class QueueWindow {
   }
 
   /**
-   * Whether new items may be handed out as they are kept, besides the pages, while the window has room for
-   * them: where pages go by what was handed out, an item handed so is never in a later page; where they go
-   * by number, only items numbered after the last one handed out (a later page starts after them).
+   * Whether new items may be handed out as they are kept, besides the pages: only where pages go by what
+   * was handed out (an item handed so is never in a later page), and while the window has room for them.
    */
   takes(items: readonly QueueItem[]): boolean {
-    const room = this.leaving || items[0]!.seq > this.lastSent ? this.room() : null;
+    const room = this.leaving ? this.room() : null;
     if (!room || items.length > room.limit) return false;
     let bytes = 0;
     for (const item of items) bytes += item.body.length;

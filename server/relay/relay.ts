@@ -143,11 +143,9 @@ export class Relay {
       keepMs: opts.queueKeepMs ?? QUEUE_KEEP_MS,
       sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
     };
-    // New items go straight to this node's connections of their devices, instead of each reading its queue
-    // again when told of them: where reading a queue is a round trip to a database of its own, and where
-    // this node numbers every item and its connections hear of each as it is kept (before anything numbered
-    // later can be handed to them).
-    const handOff = store.pendingBesides || pubsub.immediate ? new HandOff() : null;
+    // Where reading a queue is a round trip to a database of its own, new items go straight to this node's
+    // connections of their devices.
+    const handOff = store.pendingBesides ? new HandOff() : null;
     this.routing = new Routing(
       store,
       pubsub,

@@ -10,7 +10,7 @@ import {
   type RelayItem,
 } from '../../protocol/index.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
-import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
+import type { QueueItem, RelayStore } from '../store/store.ts';
 import { deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
@@ -191,42 +191,32 @@ describe('a queue whose items come into view out of their numbers’ order', () 
   });
 });
 
-describe.each([
-  ['pages go by what was handed out (a database of its own)', true],
-  ['pages go by number (SQLite, this node numbering every item)', false],
-])('new items handed over as they are kept, where %s', (_, besides) => {
-  /** The store with its reads counted by account; `hold.next`, once set, holds the next read until it settles. */
+describe('new items handed over as they are kept', () => {
+  /** The store as one whose pages go by what was handed out (a database of its own), its reads counted by account. */
   function readsCounted(): { plain: RelayStore; reads: Map<string, number>; hold: { next: Promise<void> | null } } {
     const plain = store;
     const reads = new Map<string, number>();
     // A read to answer only once `next` settles, with what it saw when it began.
     const hold: { next: Promise<void> | null } = { next: null };
-    const counted = async <T>(device: DeviceRef, read: () => Promise<T>): Promise<T> => {
-      reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
-      const held = hold.next;
-      hold.next = null;
-      const page = await read();
-      if (held) await held;
-      return page;
-    };
-    store = besides
-      ? {
-          ...plain,
-          pendingBesides: (device, handedOut, limit, maxBytes = Infinity) =>
-            counted(device, async () => {
-              const skip = new Set(handedOut);
-              const page: QueueItem[] = [];
-              let bytes = 0;
-              for (const item of await plain.pending(device, 0, 10_000)) {
-                if (skip.has(item.seq)) continue;
-                if (page.length === limit || (page.length > 0 && bytes + item.body.length > maxBytes)) break;
-                page.push(item);
-                bytes += item.body.length;
-              }
-              return page;
-            }),
+    store = {
+      ...plain,
+      async pendingBesides(device, handedOut, limit, maxBytes = Infinity) {
+        reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
+        const held = hold.next;
+        hold.next = null;
+        const skip = new Set(handedOut);
+        const page: QueueItem[] = [];
+        let bytes = 0;
+        for (const item of await plain.pending(device, 0, 10_000)) {
+          if (skip.has(item.seq)) continue;
+          if (page.length === limit || (page.length > 0 && bytes + item.body.length > maxBytes)) break;
+          page.push(item);
+          bytes += item.body.length;
         }
-      : { ...plain, pending: (device, ...rest) => counted(device, () => plain.pending(device, ...rest)) };
+        if (held) await held;
+        return page;
+      },
+    };
     return { plain, reads, hold };
   }
   const itemMessages = (d: Device) => d.messages.filter((m) => m.startsWith('{"t":"item"'));
@@ -308,8 +298,7 @@ describe.each([
     expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0005']);
   });
 
-  // A broker's notices come back later: only where pages go by what was handed out may items be handed over then.
-  it.runIf(besides)('hands a message over once where the notice of it comes back later, as from a broker', async () => {
+  it('hands a message over once where the notice of it comes back later, as from a broker', async () => {
     const { reads } = readsCounted();
     const local = inProcessPubSub();
     const later: PubSub = {
