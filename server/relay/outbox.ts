@@ -6,12 +6,7 @@ import { MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
 // callbacks have run, or as soon as a commit's answers have all been given, so that what a commit says to
 // a device (the acknowledgement of its message, the items it queued for it) leaves in one write and at once.
 
-/** A connection's frames that wait. */
-export interface Outgoing {
-  flushOut(): void;
-}
-
-const waiting = new Set<Outgoing>();
+const waiting = new Set<Outbox>();
 let turnEnd = false;
 let answered = false;
 
@@ -25,7 +20,7 @@ function flushAll(): void {
 }
 
 /** The connection has frames waiting: they leave at the end of the turn at the latest. */
-export function waitToGo(o: Outgoing): void {
+function waitToGo(o: Outbox): void {
   waiting.add(o);
   if (turnEnd) return;
   turnEnd = true;
@@ -49,7 +44,7 @@ export function flushAfterAnswers(): void {
 export const TURN_BYTES = 256 * 1024;
 
 /** One connection's frames waiting to go out, each message through `write`. */
-export class Outbox implements Outgoing {
+export class Outbox {
   private out: string[] = [];
   private chars = 0;
   private frames = 0;
