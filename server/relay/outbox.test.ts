@@ -1,6 +1,6 @@
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
-import { flushAfterAnswers, Outbox, TURN_BYTES } from './outbox.ts';
+import { flushAfterAnswers, LATER_MS, Outbox, TURN_BYTES } from './outbox.ts';
 
 // What a connection is told in one moment leaves in one write, in order, and nothing waits for ever.
 
@@ -38,10 +38,14 @@ describe('a connection’s outbox', () => {
     expect(writes).toEqual([first, second]);
   });
 
-  it('writes a text that fills a message at once', () => {
+  it('writes a text that fills a message at once, and what comes after it at the turn’s end', async () => {
     const { box, writes } = outbox();
     box.add('z'.repeat(TURN_BYTES));
     expect(writes).toHaveLength(1);
+    await turnEnd();
+    box.add('{"t":"item","seq":4}');
+    await turnEnd();
+    expect(writes).toHaveLength(2);
   });
 
   it('writes what a commit’s answers queued once they all have run, before the turn’s end', async () => {
@@ -70,5 +74,50 @@ describe('a connection’s outbox', () => {
     box.add('{"t":"first"}');
     await turnEnd();
     expect(writes).toEqual(['{"t":"first"}', '{"t":"later"}']);
+  });
+
+  describe('frames that may wait (refusals as busy)', () => {
+    const withClock = async (run: () => Promise<void> | void) => {
+      vi.useFakeTimers({ toFake: ['setTimeout', 'setImmediate'] });
+      try {
+        await run();
+      } finally {
+        // The shared timer is left fired, for the tests after.
+        vi.advanceTimersByTime(LATER_MS);
+        vi.useRealTimers();
+      }
+    };
+
+    it('leave with the next frames for their connection, in their place', () =>
+      withClock(() => {
+        const { box, writes } = outbox();
+        box.addLater('{"t":"error","rid":1}');
+        vi.advanceTimersByTime(LATER_MS / 2);
+        expect(writes).toEqual([]);
+        box.addLater('{"t":"error","rid":2}');
+        box.add('{"t":"ack","rid":3}');
+        vi.advanceTimersByTime(0);
+        expect(writes).toEqual(['{"t":"error","rid":1}\n{"t":"error","rid":2}\n{"t":"ack","rid":3}']);
+      }));
+
+    it('alone, leave together within their time, not at the end of the turn', () =>
+      withClock(() => {
+        const [a, b] = [outbox(), outbox()];
+        a.box.addLater('{"t":"error","rid":1}');
+        vi.advanceTimersByTime(1);
+        a.box.addLater('{"t":"error","rid":2}');
+        b.box.addLater('{"t":"error","rid":9}');
+        vi.advanceTimersByTime(LATER_MS - 2);
+        expect([a.writes, b.writes]).toEqual([[], []]);
+        vi.advanceTimersByTime(1);
+        expect(a.writes).toEqual(['{"t":"error","rid":1}\n{"t":"error","rid":2}']);
+        expect(b.writes).toEqual(['{"t":"error","rid":9}']);
+        // After they left, the next that may wait is held again.
+        a.box.addLater('{"t":"error","rid":3}');
+        vi.advanceTimersByTime(0);
+        expect(a.writes).toHaveLength(1);
+        vi.advanceTimersByTime(LATER_MS);
+        expect(a.writes).toHaveLength(2);
+      }));
   });
 });

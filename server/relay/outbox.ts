@@ -40,6 +40,30 @@ export function flushAfterAnswers(): void {
   process.nextTick(flushAll);
 }
 
+/**
+ * How long a frame that may wait (a refusal as busy) waits at most for others going to its connection.
+ * Past what a node routes, it refuses thousands of new messages a second, and each refusal written alone
+ * cost a socket write: at twice the rate a PostgreSQL node keeps up with, the writes took a third of its
+ * thread, and what it delivered meanwhile fell to a third of its rate. A device refused is told to send
+ * nothing new for a second; hearing it a moment later changes nothing for it.
+ */
+export const LATER_MS = 200;
+
+const later = new Set<Outbox>();
+let laterTimer: ReturnType<typeof setTimeout> | null = null;
+
+/** The connection holds only frames that may wait: they leave within LATER_MS, unless others take them first. */
+function waitLater(o: Outbox): void {
+  later.add(o);
+  laterTimer ??= setTimeout(() => {
+    laterTimer = null;
+    for (const l of later) {
+      later.delete(l);
+      l.flushOut();
+    }
+  }, LATER_MS);
+}
+
 /** Frames of one moment leave together, up to this size of one message. */
 export const TURN_BYTES = 256 * 1024;
 
@@ -48,14 +72,28 @@ export class Outbox {
   private out: string[] = [];
   private chars = 0;
   private frames = 0;
+  // Whether what waits leaves at the end of this turn (else only frames that may wait are here).
+  private due = false;
 
   constructor(private readonly write: (text: string) => void) {}
 
   /** Text of `frames` frames, to go after what waits; what would take a message past its bounds goes in the next. */
   add(text: string, frames = 1): void {
+    this.join(text, frames);
+    if (this.due) return;
+    this.due = true;
+    waitToGo(this);
+  }
+
+  /** A frame that may wait for others going to the connection, within LATER_MS; it keeps its place. */
+  addLater(text: string): void {
+    this.join(text, 1);
+    if (!this.due && this.out.length === 1) waitLater(this);
+  }
+
+  private join(text: string, frames: number): void {
     if (this.out.length > 0 && (this.frames + frames > MAX_FRAMES_PER_MESSAGE || this.chars + text.length > TURN_BYTES))
       this.flushOut();
-    if (this.out.length === 0) waitToGo(this);
     this.out.push(text);
     this.chars += text.length;
     this.frames += frames;
@@ -64,6 +102,7 @@ export class Outbox {
 
   /** Writes what waits, now. */
   flushOut(): void {
+    this.due = false;
     if (this.out.length === 0) return;
     const text = this.out.join('\n');
     this.out = [];

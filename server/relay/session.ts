@@ -126,7 +126,7 @@ export class RelaySession implements Session {
     // A new message while the node is behind is refused as busy, as our clients write it before it is
     // parsed: refusing must cost the node far less than routing would.
     const early = this.device !== null && !owed && isSendText(text);
-    if (early && this.host.busy?.()) return this.send(busyJson(cheapRequestId(text)));
+    if (early && this.host.busy?.()) return this.outbox.addLater(busyJson(cheapRequestId(text)));
     let frame: Frame | null = null;
     try {
       frame = parseFrame(text);
@@ -145,7 +145,7 @@ export class RelaySession implements Session {
         if (seqs.length > 0) this.confirm(this.device, seqs);
         return this.pump();
       }
-      if (frame.t === 'send' && !early && this.host.busy?.()) return this.send(busyJson(frame.rid));
+      if (frame.t === 'send' && !early && this.host.busy?.()) return this.outbox.addLater(busyJson(frame.rid));
       await this.host.handle(this.device, frame, this.sendFrame, this.send);
     } catch (e) {
       this.failed(e, frame);
