@@ -88,7 +88,7 @@ export class Outbox {
   /** A frame that may wait for others going to the connection, within LATER_MS; it keeps its place. */
   addLater(text: string): void {
     this.join(text, 1);
-    if (!this.due && this.out.length === 1) waitLater(this);
+    if (!this.due) waitLater(this);
   }
 
   private join(text: string, frames: number): void {
