@@ -1,4 +1,4 @@
-import { sharedRefOf, type DeviceRef, type RelayStore } from '../store/store.ts';
+import { sharedRefOf, type DeviceRef, type QueueItem, type RelayStore } from '../store/store.ts';
 import type { CommitLanes } from './commit-lanes.ts';
 import type { Receipts } from './receipts.ts';
 import { headOf, type QueueLimits } from './routing-rules.ts';
@@ -85,7 +85,7 @@ export class QueueExpiry {
           if (!ids) byAuthor.set(head.author, (ids = []));
           ids.push(head.id);
         }
-        const woken: DeviceRef[] = [];
+        const queued: QueueItem[] = [];
         const forgotten: string[] = [];
         const at = this.now();
         for (const [recipient, byAuthor] of byRecipient) {
@@ -99,15 +99,15 @@ export class QueueExpiry {
             );
             if (lost.length === 0) continue;
             forgotten.push(...lost);
-            woken.push(...(await this.receipts.receipt(tx, author, recipient, 'expired', [...lost])));
+            queued.push(...(await this.receipts.receipt(tx, author, recipient, 'expired', [...lost])));
           }
         }
         await tx.dropEnvelopes(forgotten);
-        return { woken, next };
+        return { queued, next };
       },
       (result, failed) => {
         if (failed || !result) return this.scheduleSweep(this.limits.sweepMs);
-        this.commits.wake(result.woken);
+        this.commits.handOut(result.queued);
         if (!result.next) return this.scheduleSweep(this.limits.sweepMs);
         const from = result.next;
         if (!this.stopped)

@@ -1,5 +1,12 @@
 import { receiptJson, type ReceiptItem } from '../../protocol/index.ts';
-import { sharedRefOf, type DeviceRef, type EnvelopeMeta, type RelayStore, type RelayTx } from '../store/store.ts';
+import {
+  sharedRefOf,
+  type DeviceRef,
+  type EnvelopeMeta,
+  type QueueItem,
+  type RelayStore,
+  type RelayTx,
+} from '../store/store.ts';
 import { FrameError } from './frames.ts';
 import type { CommitLanes } from './commit-lanes.ts';
 import { headOf, type RoutingRules } from './routing-rules.ts';
@@ -70,9 +77,9 @@ export class Receipts {
         const woken = await this.groupReceipts(tx, groupIds, me.userId);
         return [...woken, ...(await this.receipts(tx, byAuthor, me.userId, 'delivered'))];
       },
-      (woken) => {
+      (queued) => {
         settled();
-        this.commits.wake(woken ?? []);
+        this.commits.handOut(queued ?? []);
       },
       'receipts',
     );
@@ -93,10 +100,10 @@ export class Receipts {
     }
     this.commits.write(
       (tx) => this.receipts(tx, byAuthor, me.userId, 'read'),
-      (woken, failed) => {
+      (queued, failed) => {
         if (failed) return;
         done();
-        this.commits.wake(woken ?? []);
+        this.commits.handOut(queued ?? []);
       },
       'receipts',
     );
@@ -106,7 +113,7 @@ export class Receipts {
    * A group's message counts as delivered once, when its first member's device has it: the author hears of
    * that one (the app shows one tick for a group), and the relay keeps one receipt a message, not one a member.
    */
-  private async groupReceipts(tx: RelayTx, ids: readonly string[], by: string): Promise<DeviceRef[]> {
+  private async groupReceipts(tx: RelayTx, ids: readonly string[], by: string): Promise<QueueItem[]> {
     const byAuthor = new Map<string, { group: string; ids: string[] }>();
     for (const id of ids) {
       // Inside the transaction: an item was queued, so its envelope is kept.
@@ -117,13 +124,13 @@ export class Receipts {
       if (!list) byAuthor.set(key, (list = { group: env.peerUser, ids: [] }));
       list.ids.push(id);
     }
-    const woken: DeviceRef[] = [];
+    const queued: QueueItem[] = [];
     for (const [key, { group, ids: list }] of byAuthor) {
       const fresh = await tx.addReceipts(list, group, 'delivered', this.now());
       if (fresh.length > 0)
-        woken.push(...(await this.receipt(tx, key.slice(0, key.indexOf('\n')), by, 'delivered', [...fresh])));
+        queued.push(...(await this.receipt(tx, key.slice(0, key.indexOf('\n')), by, 'delivered', [...fresh])));
     }
-    return woken;
+    return queued;
   }
 
   /**
@@ -135,32 +142,35 @@ export class Receipts {
     byAuthor: ReadonlyMap<string, AuthorReceipts>,
     by: string,
     status: 'delivered' | 'read',
-  ): Promise<DeviceRef[]> {
+  ): Promise<QueueItem[]> {
     const at = this.now();
-    const one = async (author: string, { check, fresh }: AuthorReceipts): Promise<DeviceRef[]> => {
+    const one = async (author: string, { check, fresh }: AuthorReceipts): Promise<QueueItem[]> => {
       if (check.length > 0) fresh.push(...(await tx.addReceipts(check, by, status, at)));
       return fresh.length > 0 ? this.receipt(tx, author, by, status, fresh) : [];
     };
     // Each author's side by side where the store combines calls (all in a few statements).
     if (this.store.combinesSteps) return (await Promise.all([...byAuthor].map(([author, r]) => one(author, r)))).flat();
-    const woken: DeviceRef[] = [];
-    for (const [author, r] of byAuthor) woken.push(...(await one(author, r)));
-    return woken;
+    const queued: QueueItem[] = [];
+    for (const [author, r] of byAuthor) queued.push(...(await one(author, r)));
+    return queued;
   }
 
-  /** Queues a receipt for the author's devices; answers the devices to wake once it is kept. */
+  /**
+   * Queues a receipt for the author's devices; answers the items queued, to hand to their devices (or
+   * wake them) once they are kept.
+   */
   async receipt(
     tx: RelayTx,
     author: string,
     by: string,
     status: ReceiptItem['status'],
     ids: string[],
-  ): Promise<DeviceRef[]> {
+  ): Promise<QueueItem[]> {
     const body = receiptJson({ k: 'receipt', status, by, ids, at: this.now() });
     // Where the store combines calls, the node's list (as an envelope's copies are checked against): read
     // inside the transaction it would cost a round of its own before the receipt could be queued.
     const devices = await (this.store.combinesSteps ? this.store : tx).devices(author);
-    await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
-    return [...devices];
+    const seqs = await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
+    return devices.map((d, i) => ({ seq: seqs[i]!, userId: d.userId, deviceId: d.deviceId, body }));
   }
 }

@@ -226,7 +226,7 @@ describe('new items handed over as they are kept', () => {
     start();
     const a = await online('+15550002201');
     const [b, other] = [await online('+15550002202'), await online('+15550002202')];
-    const before = reads.get(b.userId);
+    const [before, authorBefore] = [reads.get(b.userId), reads.get(a.userId)];
     a.say(send(b, 'msg-handed-0001', 100, [b, other]));
     await settle();
     expect(reads.get(b.userId)).toBe(before);
@@ -235,12 +235,17 @@ describe('new items handed over as they are kept', () => {
       expect(itemMessages(d)).toEqual([itemJson(stored!.seq, stored!.body as Json<RelayItem>)]);
     }
     // Confirmed, the item leaves the queue and comes no more, and nothing is read for it then either; the
-    // author's receipt, queued for it by the confirmation, reaches it by a read of its own queue.
+    // author's receipt, queued for it by the confirmation, is handed over the same way.
     b.ack();
     await settle();
     expect((await plain.pending(b, 0, 10)).length).toBe(0);
     expect([b.items().length, reads.get(b.userId)]).toEqual([1, before]);
     expect(a.items().map((f) => (f.item as Frame).status)).toEqual(['delivered']);
+    expect(reads.get(a.userId)).toBe(authorBefore);
+    // Confirming the receipt reads nothing either: the author's queue is empty and its connection knows it.
+    a.ack();
+    await settle();
+    expect([(await plain.pending(a, 0, 10)).length, reads.get(a.userId)]).toEqual([0, authorBefore]);
   });
 
   it('tells each device what one commit has for it in one message: its acknowledgement and the item for it', async () => {
