@@ -35,11 +35,13 @@ export class QueueWindow {
   }
 
   /**
-   * Whether new items may be handed out as they are kept, besides the pages: only where pages go by what
-   * was handed out (an item handed so is never in a later page), and while the window has room for them.
+   * Whether new items may be handed out as they are kept, besides the pages: while the window has room
+   * for them, and where pages go by the last item handed out, only items after it (an item handed so is
+   * never in a later page).
    */
   takes(items: readonly QueueItem[]): boolean {
-    const room = this.leaving ? this.room() : null;
+    if (!this.leaving && items[0]!.seq <= this.lastSent) return false;
+    const room = this.room();
     if (!room || items.length > room.limit) return false;
     let bytes = 0;
     for (const item of items) bytes += item.body.length;

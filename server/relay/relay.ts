@@ -143,9 +143,9 @@ export class Relay {
       keepMs: opts.queueKeepMs ?? QUEUE_KEEP_MS,
       sweepMs: opts.expirySweepMs ?? EXPIRY_SWEEP_MS,
     };
-    // Where reading a queue is a round trip to a database of its own, new items go straight to this node's
-    // connections of their devices.
-    const handOff = store.pendingBesides ? new HandOff() : null;
+    // New items go straight to this node's connections of their devices: where a queue is a database of
+    // its own, reading it is a round trip; anywhere, a read for each item and another once it is confirmed.
+    const handOff = new HandOff();
     this.routing = new Routing(
       store,
       pubsub,

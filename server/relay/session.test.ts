@@ -10,7 +10,7 @@ import {
   type RelayItem,
 } from '../../protocol/index.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
-import type { QueueItem, RelayStore } from '../store/store.ts';
+import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
 import { deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
@@ -191,32 +191,46 @@ describe('a queue whose items come into view out of their numbers’ order', () 
   });
 });
 
-describe('new items handed over as they are kept', () => {
-  /** The store as one whose pages go by what was handed out (a database of its own), its reads counted by account. */
+describe.each([
+  { where: 'a database of its own, whose pages go by what was handed out', besides: true },
+  { where: 'SQLite, whose pages start after the last item handed out', besides: false },
+])('new items handed over as they are kept, on $where', ({ besides }) => {
+  /** The store, its reads counted by account. */
   function readsCounted(): { plain: RelayStore; reads: Map<string, number>; hold: { next: Promise<void> | null } } {
     const plain = store;
     const reads = new Map<string, number>();
     // A read to answer only once `next` settles, with what it saw when it began.
     const hold: { next: Promise<void> | null } = { next: null };
-    store = {
-      ...plain,
-      async pendingBesides(device, handedOut, limit, maxBytes = Infinity) {
-        reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
-        const held = hold.next;
-        hold.next = null;
-        const skip = new Set(handedOut);
-        const page: QueueItem[] = [];
-        let bytes = 0;
-        for (const item of await plain.pending(device, 0, 10_000)) {
-          if (skip.has(item.seq)) continue;
-          if (page.length === limit || (page.length > 0 && bytes + item.body.length > maxBytes)) break;
-          page.push(item);
-          bytes += item.body.length;
-        }
-        if (held) await held;
-        return page;
-      },
+    const counted = async (device: DeviceRef, read: () => Promise<readonly QueueItem[]>) => {
+      reads.set(device.userId, (reads.get(device.userId) ?? 0) + 1);
+      const held = hold.next;
+      hold.next = null;
+      const page = await read();
+      if (held) await held;
+      return page;
     };
+    store = besides
+      ? {
+          ...plain,
+          pendingBesides: (device, handedOut, limit, maxBytes = Infinity) =>
+            counted(device, async () => {
+              const skip = new Set(handedOut);
+              const page: QueueItem[] = [];
+              let bytes = 0;
+              for (const item of await plain.pending(device, 0, 10_000)) {
+                if (skip.has(item.seq)) continue;
+                if (page.length === limit || (page.length > 0 && bytes + item.body.length > maxBytes)) break;
+                page.push(item);
+                bytes += item.body.length;
+              }
+              return page;
+            }),
+        }
+      : {
+          ...plain,
+          pending: (device, afterSeq, limit, maxBytes) =>
+            counted(device, () => plain.pending(device, afterSeq, limit, maxBytes)),
+        };
     return { plain, reads, hold };
   }
   const itemMessages = (d: Device) => d.messages.filter((m) => m.startsWith('{"t":"item"'));
