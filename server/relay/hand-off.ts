@@ -1,8 +1,9 @@
 import type { QueueItem } from '../store/store.ts';
 
 // New items handed straight to this node's connections of their device once they are kept, instead of
-// each connection reading its queue again when told of them: where the queue lives in a database of its
-// own, that read is a round trip and most of a delivery's cost.
+// each connection reading its queue again when told of them, and again once it confirmed them: where the
+// queue lives in a database of its own, each read is a round trip and most of a delivery's cost; in
+// SQLite, a turn of its own for each.
 
 /** A connection of this node to a device, which may take the device's new items as they are kept. */
 export interface Taker {
