@@ -74,8 +74,8 @@ export class Receipts {
           else ids.check.push(body.id);
         }
         if (released.size > 0) await tx.releaseShared(released);
-        const woken = await this.groupReceipts(tx, groupIds, me.userId);
-        return [...woken, ...(await this.receipts(tx, byAuthor, me.userId, 'delivered'))];
+        const queued = await this.groupReceipts(tx, groupIds, me.userId);
+        return [...queued, ...(await this.receipts(tx, byAuthor, me.userId, 'delivered'))];
       },
       (queued) => {
         settled();
