@@ -20,7 +20,7 @@ describe('commit timing', () => {
     timing.end(slow, 7);
     await vi.waitFor(() => expect(lines.length).toBeGreaterThan(0), { timeout: 3000, interval: 20 });
     const line = lines[0]!;
-    expect(line).toContain('2 tx');
+    expect(line).toContain('2 tx, 2 statements');
     expect(line).toContain('(7 combined calls: connect 5, 2 statements');
     expect(line).toContain('1 reads');
     expect(line).toContain('writers 1/4');

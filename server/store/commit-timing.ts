@@ -48,6 +48,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
   loop.enable();
   let slowest: Slowest | null = null;
   let count = 0;
+  let statements = 0;
   let answeredMax = 0;
   let answeredSum = 0;
   let pools = (): string => '';
@@ -76,7 +77,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     const parts = [
       `${ms(now - wall)} ms wall, CPU ${ms((used.user + used.system) / 1000)} ms, thread busy ${(busy.utilization * 100).toFixed(0)} %, GC ${ms(gcMs)} ms (longest ${ms(gcMax)})`,
       `loop delay max ${ms(loop.max / 1e6)} p99 ${ms(loop.percentile(99) / 1e6)} ms`,
-      `${count} tx`,
+      `${count} tx, ${statements} statements`,
       s
         ? `slowest ${ms(s.tx.totalMs)} ms (${s.calls} combined calls: connect ${ms(s.tx.connectMs)}, ${s.tx.statements} statements ${ms(s.tx.queryMs)}, longest ${ms(s.tx.longestQueryMs)}, between ${ms(s.tx.totalMs - s.tx.connectMs - s.tx.queryMs)})`
         : 'no tx',
@@ -91,7 +92,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     wall = now;
     gcMs = gcMax = 0;
     slowest = null;
-    count = answeredMax = answeredSum = reads = readMax = 0;
+    count = statements = answeredMax = answeredSum = reads = readMax = 0;
   }, 1000);
   timer.unref();
   return {
@@ -119,6 +120,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     end(tx, calls) {
       tx.totalMs = performance.now() - tx.at;
       count++;
+      statements += tx.statements;
       if (!slowest || tx.totalMs > slowest.tx.totalMs) slowest = { tx, calls };
     },
     answered(took) {
