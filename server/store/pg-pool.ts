@@ -12,6 +12,39 @@ const retryable = (e: unknown): boolean => {
   return code === '40P01' || code === '40001';
 };
 
+// Pools whose connections send statements without waiting for the answers of those before (pg's pipeline
+// mode): their transactions begin with their first statement, in the same write.
+const pipelinedPools = new WeakSet<pg.Pool>();
+
+type Stream = { cork?(): void; uncork?(): void };
+
+/**
+ * `c` for a transaction that begins only with its first statement: BEGIN goes with it in one write to the
+ * database, and one answer follows the other, where a BEGIN of its own cost a round trip, a write and a
+ * wake-up of each side for every transaction. `begun` tells whether it has.
+ */
+function beginningWithFirst(c: pg.PoolClient): { client: pg.PoolClient; begun(): boolean } {
+  let begun = false;
+  const query = (c.query as (...a: unknown[]) => Promise<unknown>).bind(c);
+  const client = Object.create(c) as pg.PoolClient;
+  client.query = ((...args: unknown[]) => {
+    if (begun) return query(...args);
+    begun = true;
+    // Held back until both are written (each statement's own writing would let its part go at once).
+    const stream = (c as unknown as { connection?: { stream?: Stream } }).connection?.stream;
+    stream?.cork?.();
+    try {
+      const opened = query('BEGIN');
+      const first = query(...args);
+      // A BEGIN that failed is the transaction's failure, whatever its first statement answered.
+      return Promise.all([opened, first]).then(([, r]) => r);
+    } finally {
+      stream?.uncork?.();
+    }
+  }) as pg.PoolClient['query'];
+  return { client, begun: () => begun };
+}
+
 /**
  * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
  * deadlock or a serialization race to another node's. `times`, when commits are timed, is told how long
@@ -31,13 +64,17 @@ export async function pgTransaction<T>(
       broken = e;
     };
     c.on('error', onError);
+    // Elsewhere BEGIN goes first, answered before the steps run.
+    const lazy = pipelinedPools.has(pool) ? beginningWithFirst(c) : null;
+    const begun = () => lazy?.begun() ?? true;
     try {
-      await c.query('BEGIN');
-      const result = await steps(c);
-      await c.query('COMMIT');
+      if (!lazy) await c.query('BEGIN');
+      const result = await steps(lazy?.client ?? c);
+      // Steps that sent nothing have nothing to keep.
+      if (begun()) await c.query('COMMIT');
       return result;
     } catch (e) {
-      await c.query('ROLLBACK').catch(() => undefined);
+      if (begun()) await c.query('ROLLBACK').catch(() => undefined);
       if (attempt >= TRIES || !retryable(e)) throw e;
     } finally {
       c.off('error', onError);
@@ -46,9 +83,20 @@ export async function pgTransaction<T>(
   }
 }
 
-/** A pool on `url`; a connection that breaks while idle (the database restarted) is dropped, not thrown. */
-export function pgPool(url: string, max: number, connectMs = 10_000, what = 'store'): pg.Pool {
-  const p = new pg.Pool({ connectionString: url, max, connectionTimeoutMillis: connectMs });
+/**
+ * A pool on `url`; a connection that breaks while idle (the database restarted) is dropped, not thrown.
+ * `pipelined`: its connections send each statement at once, without waiting for the answers of those
+ * before it (see `beginningWithFirst`).
+ */
+export function pgPool(url: string, max: number, connectMs = 10_000, what = 'store', pipelined = false): pg.Pool {
+  const config: pg.PoolConfig & { pipeline?: boolean } = {
+    connectionString: url,
+    max,
+    connectionTimeoutMillis: connectMs,
+  };
+  if (pipelined) config.pipeline = true;
+  const p = new pg.Pool(config);
+  if (pipelined) pipelinedPools.add(p);
   p.on('error', (e) => console.error(`${what}: a database connection failed (${e.message})`));
   return p;
 }

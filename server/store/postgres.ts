@@ -1,4 +1,3 @@
-import type pg from 'pg';
 import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
 import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
@@ -49,11 +48,11 @@ export async function openPostgresStore(
   url: string,
   o: { max?: number; connectMs?: number } = {},
 ): Promise<RelayStore> {
-  const opened = (max: number): pg.Pool => pgPool(url, max, o.connectMs);
   // Transactions have connections of their own: a commit never waits behind the reads of thousands of
-  // connected devices.
-  const pool = opened(o.max ?? 10);
-  const writers = opened(4);
+  // connected devices. The relay commits hundreds of them a second under light load, each beginning with
+  // its first statement.
+  const pool = pgPool(url, o.max ?? 10, o.connectMs);
+  const writers = pgPool(url, 4, o.connectMs, 'store', true);
   try {
     await migratePostgres(writers);
   } catch (e) {
