@@ -121,8 +121,16 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
     const kept = await page
       .evaluate((id) => window.__vorlinTest!.notifications.kept(id), chatId)
       .catch((err: unknown) => String(err));
+    // What the notifier logged of its calls to the browser that failed (a show refused, say).
+    const logged = await page
+      .evaluate(async () => {
+        const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle('vorlin');
+        const text = await (await (await dir.getFileHandle('startup.log')).getFile()).text();
+        return text.split('\n').filter((l) => l.includes('notifications:'));
+      })
+      .catch((err: unknown) => String(err));
     throw new Error(
-      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}`,
+      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}`,
     );
   });
 }
