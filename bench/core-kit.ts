@@ -1,11 +1,11 @@
 // What the benches over the real app share: the app built and served by our server, accounts of its test
 // endpoint, a peer whose core runs in this process, pages signed in through the test hooks, and histories
 // the peer sends through the relay as a user's would arrive.
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
+import { buildAppApart } from '../scripts/build-app.mjs';
 import { PATHS } from '../protocol/index.ts';
 import { MessengerConfig } from '../native/schema/records/config.ts';
 import type { MessengerEngine } from '../native/messenger/engine.ts';
@@ -32,8 +32,7 @@ export async function appServer(env: Record<string, string> = {}): Promise<AppSe
   let appDir = process.env['VORLIN_BENCH_APP'];
   if (!appDir) {
     appDir = path.join(temp, 'app');
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('vite build failed');
+    buildAppApart(appDir);
   }
   const server = await startServer({ VORLIN_DATA_DIR: path.join(temp, 'server'), VORLIN_APP_DIR: appDir, ...env });
   return {

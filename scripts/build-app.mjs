@@ -1,6 +1,7 @@
 // Builds the app for `npm start`: Vite's own steps as they happen, the list of written files folded into one
 // line, and a word on each warning a new user would otherwise have to look up. Once written, the build is
 // recorded with the key of its sources, so that the next start can tell that it needs no new one.
+import { spawnSync } from 'node:child_process';
 import { buildKey, forgetBuild, recordBuild } from './build-key.mjs';
 
 const KB = /([\d,.]+) kB/;
@@ -48,6 +49,19 @@ export async function buildApp(outDir = 'dist/app') {
     },
   };
   await build({ customLogger: logger, logLevel: 'info', build: { outDir } });
+}
+
+/**
+ * Builds the app into `outDir` in a process of its own, as users get it, for the tests and benches that serve
+ * it; `env` adds build settings. Under a test runner NODE_ENV says "test", which would make Vite bundle
+ * React's development build (a quarter larger, and slower) and test a build no user gets.
+ */
+export function buildAppApart(outDir, env = {}) {
+  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', outDir], {
+    stdio: 'inherit',
+    env: { ...process.env, ...env, NODE_ENV: 'production' },
+  });
+  if (b.status !== 0) throw new Error('vite build failed');
 }
 
 if (import.meta.url === `file://${process.argv[1]}`) {

@@ -3,11 +3,11 @@
 // Worker, with its encrypted store), whose histories a peer sent through the real server.
 // Run: node --import tsx bench/conversation/main.ts (VORLIN_BENCH_APP=<folder> reuses a build;
 // VORLIN_BENCH_CORE=0 leaves out the run over the core, VORLIN_BENCH_DEMO=0 the one over the demo repository).
-import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { Page } from 'playwright-core';
+import { buildAppApart } from '../../scripts/build-app.mjs';
 import { launchBrowser } from '../../tests/e2e/browser.ts';
 import { startServer } from '../../tests/e2e/global-setup.ts';
 import { account, benchContext, chatShows, deviceKnown, peer, sendTexts, signIn } from '../core-kit.ts';
@@ -105,8 +105,7 @@ async function main(): Promise<void> {
   const temp = mkdtempSync(path.join(os.tmpdir(), 'vorlin-bench-'));
   if (!appDir) {
     appDir = path.join(temp, 'app');
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('vite build failed');
+    buildAppApart(appDir);
   }
   const server = await startServer({ VORLIN_DATA_DIR: path.join(temp, 'server'), VORLIN_APP_DIR: appDir });
   const browser = await launchBrowser();

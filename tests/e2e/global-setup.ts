@@ -1,8 +1,9 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
+import { buildAppApart } from '../../scripts/build-app.mjs';
 import { buildServerApart, serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { provideSharedServices } from '../shared-services.ts';
 
@@ -31,8 +32,7 @@ export async function setup(project: TestProject): Promise<void> {
   if (!appDir) {
     runDir = mkdtempSync(path.join(os.tmpdir(), 'vorlin-e2e-'));
     appDir = path.join(runDir, 'app');
-    const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], { stdio: 'inherit' });
-    if (b.status !== 0) throw new Error('vite build failed');
+    buildAppApart(appDir);
   }
   project.provide('appDir', appDir);
   // The server as `npm start` builds it, built once here for the run's files (their processes inherit

@@ -2,7 +2,6 @@
 // every row of the settings signed in, settings that survive a reload, the technical log sent to the team
 // chat, and the self-update: a bad signature refused, a wrong digest ending as corrupt, a download cut at
 // 40 % resumed with a range request, and the new shell taking over after a reload.
-import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -11,6 +10,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { APP_SECURITY_HEADERS } from '../../protocol/index.ts';
 import { MessageAdded } from '../../src/data/messaging/events.ts';
+import { buildAppApart } from '../../scripts/build-app.mjs';
 import { compressCacheDir } from '../../scripts/precompress.ts';
 import { publicKeyOf, releasePayload, signRelease } from '../../scripts/sign.mjs';
 import { ownServer } from './own-server.ts';
@@ -42,11 +42,7 @@ beforeAll(() => {
   const shared = process.env.VORLIN_E2E_APP_DIR;
   if (shared && fs.existsSync(compressCacheDir(shared)))
     fs.cpSync(compressCacheDir(shared), compressCacheDir(appDir), { recursive: true });
-  const b = spawnSync('npx', ['vite', 'build', '--logLevel', 'error', '--outDir', appDir], {
-    stdio: 'inherit',
-    env: { ...process.env, VITE_VORLIN_SERVER_LIST_KEY: publicKeyOf(pem) },
-  });
-  if (b.status !== 0) throw new Error('vite build failed');
+  buildAppApart(appDir, { VITE_VORLIN_SERVER_LIST_KEY: publicKeyOf(pem) });
   fs.mkdirSync(releases, { recursive: true });
   env['VORLIN_APP_DIR'] = appDir;
   env['VORLIN_RELEASE_DIR'] = releases;
