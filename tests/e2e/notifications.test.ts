@@ -12,12 +12,12 @@ import type { Page } from 'playwright-core';
 import { notificationIdFor } from '../../src/services/notifications/notification-id.ts';
 import type { Container } from '../../src/core/state/index.ts';
 import { messagingRepositoryProvider } from '../../src/data/messaging/providers.ts';
-import { LOG_FILE, LOG_FOLDER } from '../../src/core/log/startup-log.ts';
 import { newContext } from './fixture.ts';
 import {
   accountOf,
   corePeer,
   key,
+  readLog,
   register as registerAt,
   signInThroughHooks,
   until,
@@ -123,15 +123,8 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
       .evaluate((id) => window.__vorlinTest!.notifications.kept(id), chatId)
       .catch((err: unknown) => String(err));
     // What the notifier logged of its calls to the browser that failed (a show refused, say).
-    const logged = await page
-      .evaluate(
-        async ([folder, file]) => {
-          const dir = await (await navigator.storage.getDirectory()).getDirectoryHandle(folder);
-          const text = await (await (await dir.getFileHandle(file)).getFile()).text();
-          return text.split('\n').filter((l) => l.includes('notifications:'));
-        },
-        [LOG_FOLDER, LOG_FILE] as const,
-      )
+    const logged = await readLog(page)
+      .then((text) => text.split('\n').filter((l) => l.includes('notifications:')))
       .catch((err: unknown) => String(err));
     throw new Error(
       `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}`,
