@@ -230,6 +230,25 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
     expect([...(await s.delivered(['m-1', 'm-4'], 'u-r'))]).toEqual(['m-1']);
   });
 
+  it('keeps a shared body while items refer to it, and drops it with the last of them', async () => {
+    const s = await store();
+    const to = (userId: string) => ({ userId, deviceId: 1, body: '@m-shared', bytes: 4 });
+    await s.accept(meta('m-shared', 'u-author', 'g-group'), [to('u-a'), to('u-b'), to('u-c')], 'BODY');
+    await s.accept(meta('m-other', 'u-author', 'g-group'), [to('u-a')], 'OTHER');
+    await s.releaseShared(new Map([['m-shared', 2]]));
+    expect(await s.sharedBody('m-shared')).toBe('BODY');
+    // The last reference, with another body's in the same call, inside a transaction.
+    await s.atomically(async (tx) => {
+      await tx.releaseShared(
+        new Map([
+          ['m-shared', 1],
+          ['m-other', 1],
+        ]),
+      );
+    });
+    expect([await s.sharedBody('m-shared'), await s.sharedBody('m-other')]).toEqual([null, null]);
+  });
+
   it('expires what was queued before a mark, a step at a time, and leaves what came after', async () => {
     const s = await store();
     const body = (id: string) => `{"k":"env","id":"${id}","kind":"msg","author":"u-a","box":"${'Q'.repeat(1000)}"}`;

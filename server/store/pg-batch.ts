@@ -118,6 +118,19 @@ class Combiner {
 const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\n${c}`;
 
 /**
+ * Takes the items named by device and number ($1 users, $2 devices, $3 numbers), answering each taken.
+ * Each is looked up by its key, one after the other: joined freely, the database plans the queue on what
+ * it last counted of it, a row or so when taken while everything was confirmed, and then reads the whole
+ * queue for each statement while a backlog grows. Items are never changed in place, so the row version
+ * a lookup found is the one taken (one that another node takes meanwhile is left to it).
+ */
+export const CONFIRM_ITEMS = `DELETE FROM queue q
+  WHERE q.ctid = ANY (ARRAY(
+    SELECT x.ctid FROM unnest($1::text[], $2::int[], $3::bigint[]) AS t(u, d, s),
+      LATERAL (SELECT ctid FROM queue WHERE user_id = t.u AND device_id = t.d AND seq = t.s LIMIT 1) AS x))
+  RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`;
+
+/**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
  * queue's items.
  */
@@ -231,12 +244,11 @@ export function combinedCalls(
         s.push(seq);
       }
     if (s.length === 0) return asked.map(() => []);
-    const r = await db.query<{ user_id: string; device_id: number; seq: string; head: string }>(
-      `DELETE FROM queue q USING unnest($1::text[], $2::int[], $3::bigint[]) AS t(u, d, s)
-         WHERE q.user_id = t.u AND q.device_id = t.d AND q.seq = t.s
-         RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`,
-      [u, d, s],
-    );
+    const r = await db.query<{ user_id: string; device_id: number; seq: string; head: string }>(CONFIRM_ITEMS, [
+      u,
+      d,
+      s,
+    ]);
     const gone = new Map(r.rows.map((x) => [key3(x.user_id, x.device_id, x.seq), x.head]));
     return asked.map((a) => {
       const out: { seq: number; head: string }[] = [];

@@ -10,6 +10,16 @@ import type { DirectoryCalls } from './pg-directory.ts';
 /** The store's calls on envelopes, queues and receipts. */
 export type QueueCalls = Omit<RelayTx, keyof DirectoryCalls>;
 
+/**
+ * Lowers shared bodies' counts of items referring to them ($1 ids, $2 by how many), answering the counts
+ * left; DROP_RELEASED then drops those at none. Two statements: within one, the drop would not see the
+ * row the lowering changed, and left every body in place.
+ */
+export const RELEASE_SHARED = `UPDATE shared_bodies s SET refs = s.refs - c.n
+  FROM unnest($1::text[], $2::int[]) AS c(id, n) WHERE s.id = ANY($1::text[]) AND s.id = c.id
+  RETURNING s.id, s.refs`;
+export const DROP_RELEASED = 'DELETE FROM shared_bodies WHERE id = ANY($1::text[]) AND refs <= 0';
+
 /** Those calls on one connection (a transaction's) or on the pool (each call alone). */
 export function queueCalls(db: Queryable): QueueCalls {
   const one = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => firstRow<R>(db, text, values);
@@ -76,12 +86,12 @@ export function queueCalls(db: Queryable): QueueCalls {
       (await one<{ body: string }>('SELECT body FROM shared_bodies WHERE id = $1', [id]))?.body ?? null,
     async releaseShared(counts) {
       if (counts.size === 0) return;
-      await db.query(
-        `WITH r AS (UPDATE shared_bodies s SET refs = s.refs - c.n
-                      FROM unnest($1::text[], $2::int[]) AS c(id, n) WHERE s.id = c.id RETURNING s.id, s.refs)
-         DELETE FROM shared_bodies WHERE id IN (SELECT id FROM r WHERE refs <= 0)`,
-        [[...counts.keys()], [...counts.values()]],
-      );
+      const left = await db.query<{ id: string; refs: number }>(RELEASE_SHARED, [
+        [...counts.keys()],
+        [...counts.values()],
+      ]);
+      const none = left.rows.filter((r) => r.refs <= 0).map((r) => r.id);
+      if (none.length > 0) await db.query(DROP_RELEASED, [none]);
     },
     pending: async (device, after, limit, maxBytes = Infinity) =>
       (await pagesOf(db, [{ device, after, skip: [], limit, maxBytes }]))[0]!,

@@ -122,7 +122,9 @@ export async function openPostgresStore(
     mayKnow: remembered(revealFact, (viewer, subject) => alone.mayKnow(viewer, subject)),
     addDevice: own((tx, userId: string, hash: Uint8Array) => tx.addDevice(userId, hash)),
     removeDevice: own((tx, d: DeviceRef) => tx.removeDevice(d)),
-    accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[]) => tx.accept(meta, copies)),
+    accept: own((tx, meta: EnvelopeMeta, copies: readonly QueuedFor[], shared?: string) =>
+      tx.accept(meta, copies, shared),
+    ),
     enqueue: own((tx, copies: readonly QueuedFor[]) => tx.enqueue(copies)),
     expireQueued: own((tx, beforeMs: number, from: DeviceRef | null, n: number) => tx.expireQueued(beforeMs, from, n)),
     pending: (device, after, limit, maxBytes = Infinity) => page({ device, after, skip: [], limit, maxBytes }),
