@@ -16,7 +16,7 @@ export type QueueCalls = Omit<RelayTx, keyof DirectoryCalls>;
  * row the lowering changed, and left every body in place.
  */
 export const RELEASE_SHARED = `UPDATE shared_bodies s SET refs = s.refs - c.n
-  FROM unnest($1::text[], $2::int[]) AS c(id, n) WHERE s.id = ANY($1::text[]) AND s.id = c.id
+  FROM unnest($1::text[], $2::int[]) AS c(id, n) WHERE s.id = c.id
   RETURNING s.id, s.refs`;
 export const DROP_RELEASED = 'DELETE FROM shared_bodies WHERE id = ANY($1::text[]) AND refs <= 0';
 
