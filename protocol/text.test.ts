@@ -5,6 +5,9 @@ import {
   copyJson,
   envelopeHead,
   envelopeJson,
+  frameJson,
+  isAckJson,
+  isReceiptJson,
   itemJson,
   listJson,
   readItemHead,
@@ -121,5 +124,26 @@ describe('frames written by hand', () => {
 
   it('reads a receipt’s head', () => {
     expect(readItemHead(receiptJson(receipt))).toMatchObject({ k: 'receipt' });
+  });
+
+  it.each<[string, string, boolean, boolean]>([
+    ['an acknowledgement', ackJson(4, 'msg-000000001', 1), true, false],
+    [
+      'an acknowledgement of a repeat',
+      frameJson({ t: 'ack', rid: 4, id: 'msg-000000001', at: 1, dup: true }),
+      true,
+      false,
+    ],
+    ['a receipt', receiptJson(receipt), false, true],
+    [
+      'a receipt whose fields came in another order',
+      receiptJson({ ids: receipt.ids, at: 1, by: 'u-b', status: 'delivered', k: 'receipt' }),
+      false,
+      true,
+    ],
+    ['an envelope', envelopeJson(envelopeHead(env), env.box), false, false],
+    ['another reply', frameJson({ t: 'ok', rid: 4 }), false, false],
+  ])('tells %s by its start', (_what, text, ack, receiptText) => {
+    expect([isAckJson(text), isReceiptJson(text)]).toEqual([ack, receiptText]);
   });
 });

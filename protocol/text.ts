@@ -84,7 +84,12 @@ export function envelopeHead(e: Omit<EnvelopeItem, 'k' | 'box'>): EnvelopeHead {
 export const envelopeJson = (head: EnvelopeHead, box: EnvelopeItem['box']): Json<EnvelopeItem> =>
   `${head}${box}"}` as Json<EnvelopeItem>;
 
-export const receiptJson = (r: ReceiptItem): Json<ReceiptItem> => JSON.stringify(r) as Json<ReceiptItem>;
+/** A receipt item, its kind first (`isReceiptJson` reads no more of it). */
+export const receiptJson = ({ k, ...rest }: ReceiptItem): Json<ReceiptItem> =>
+  JSON.stringify({ k, ...rest }) as Json<ReceiptItem>;
+
+/** Whether an item's text, as the relay writes it, is a receipt. */
+export const isReceiptJson = (item: string): boolean => item.startsWith('{"k":"receipt"');
 
 export const itemJson = (seq: ItemFrame['seq'], item: Json<RelayItem>): Json<ItemFrame> =>
   `{"t":"item","seq":${seq},"item":${item}}` as Json<ItemFrame>;
@@ -92,6 +97,9 @@ export const itemJson = (seq: ItemFrame['seq'], item: Json<RelayItem>): Json<Ite
 /** The acknowledgement of a newly kept envelope; the id passed the frame's check and needs no escaping. */
 export const ackJson = (rid: AckReply['rid'], id: AckReply['id'], at: AckReply['at']): Json<AckReply> =>
   `{"t":"ack","rid":${rid},"id":"${id}","at":${at}}` as Json<AckReply>;
+
+/** Whether a frame's text, as the relay writes it (`ackJson`, or the frame's own fields in order), is an acknowledgement. */
+export const isAckJson = (text: string): boolean => text.startsWith('{"t":"ack","rid":');
 
 /**
  * The fields of a queued item that the relay reads back (to send receipts), without parsing its box:

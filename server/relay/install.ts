@@ -79,6 +79,13 @@ const DAY_MS = 24 * 3_600_000;
 export const SHED_AFTER_MS = 800;
 
 /**
+ * The share of the time the node's thread is busy at which it counts as loaded, unless set: acknowledgements
+ * and receipts then wait a moment to leave with other frames. At 1,000 messages a second a node is busy
+ * about a fifth of the time, and then nothing waits.
+ */
+export const LOADED_AT = 0.5;
+
+/**
  * The relay's limits from the environment: VORLIN_MATCH_PER_HOUR (phone numbers one account may look
  * up in an hour), VORLIN_FRAMES_PER_S and VORLIN_ACCOUNT_FRAMES_PER_S (frames a second one connection,
  * and one account, may send; each may come in a burst of five seconds' worth), VORLIN_QUEUE_MAX_ITEMS
@@ -86,7 +93,8 @@ export const SHED_AFTER_MS = 800;
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_CONNECTIONS_PER_ACCOUNT (authenticated connections one account may
  * hold, on all nodes together where they share a Redis), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait longer than this for their commit; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app
+ * wait longer than this for their commit; 0, never), VORLIN_LOADED_AT (the share of the time, 0 to 1, the
+ * node's thread is busy from which acknowledgements and receipts wait a moment to share a write; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app
  * builds below which an update is required, so the relay serves them no longer, or advised).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
@@ -104,6 +112,10 @@ export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const days = setting(env, 'VORLIN_QUEUE_KEEP_DAYS', false);
   if (days !== undefined) o.queueKeepMs = days * DAY_MS;
   if (env.VORLIN_SHED_AFTER_MS !== '0') o.shedAfterMs = setting(env, 'VORLIN_SHED_AFTER_MS', true) ?? SHED_AFTER_MS;
+  if (env.VORLIN_LOADED_AT !== '0') {
+    o.loadedAt = setting(env, 'VORLIN_LOADED_AT', false) ?? LOADED_AT;
+    if (o.loadedAt > 1) throw new Error(`VORLIN_LOADED_AT must be a share from 0 to 1, not ${env.VORLIN_LOADED_AT}`);
+  }
   const connections = setting(env, 'VORLIN_CONNECTIONS_PER_ACCOUNT', true);
   if (connections !== undefined) o.connectionsPerAccount = connections;
   const notReading = setting(env, 'VORLIN_NOT_READING_MS', true);

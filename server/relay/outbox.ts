@@ -40,6 +40,25 @@ export function flushAfterAnswers(): void {
   process.nextTick(flushAll);
 }
 
+/** Connections holding frames that may wait, each written once the group's timer fires unless others take them first. */
+class Holding {
+  private readonly held = new Set<Outbox>();
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly ms: number) {}
+
+  add(o: Outbox): void {
+    this.held.add(o);
+    this.timer ??= setTimeout(() => {
+      this.timer = null;
+      for (const h of this.held) {
+        this.held.delete(h);
+        h.flushOut();
+      }
+    }, this.ms);
+  }
+}
+
 /**
  * How long a frame that may wait (a refusal as busy) waits at most for others going to its connection.
  * Past what a node routes, it refuses thousands of new messages a second, and each refusal written alone
@@ -48,21 +67,19 @@ export function flushAfterAnswers(): void {
  * nothing new for a second; hearing it a moment later changes nothing for it.
  */
 export const LATER_MS = 200;
+const later = new Holding(LATER_MS);
 
-const later = new Set<Outbox>();
-let laterTimer: ReturnType<typeof setTimeout> | null = null;
-
-/** The connection holds only frames that may wait: they leave within LATER_MS, unless others take them first. */
-function waitLater(o: Outbox): void {
-  later.add(o);
-  laterTimer ??= setTimeout(() => {
-    laterTimer = null;
-    for (const l of later) {
-      later.delete(l);
-      l.flushOut();
-    }
-  }, LATER_MS);
-}
+/**
+ * How long an acknowledgement or a receipt waits at most, while the node is loaded, for other frames going
+ * to its connection. Each message costs its node three frames to two devices (the recipient's delivery,
+ * the sender's acknowledgement and receipt), most of them written alone: at 10,000 messages a second the
+ * socket writes took a fifth of the node's thread. The sender's ticks a tenth of a second later go
+ * unnoticed; waiting, they mostly leave with a delivery or with each other, and deliveries, which never
+ * wait, go out sooner: one SQLite node at 10,000/s wrote 13,500 messages a second instead of 18,000, and
+ * its p99 fell from 76 and 111 ms to 51 and 43 (two pairs of runs).
+ */
+export const SOON_MS = 100;
+const soon = new Holding(SOON_MS);
 
 /** Frames of one moment leave together, up to this size of one message. */
 export const TURN_BYTES = 256 * 1024;
@@ -88,7 +105,13 @@ export class Outbox {
   /** A frame that may wait for others going to the connection, within LATER_MS; it keeps its place. */
   addLater(text: string): void {
     this.join(text, 1);
-    if (!this.due) waitLater(this);
+    if (!this.due) later.add(this);
+  }
+
+  /** Text of `frames` frames that may wait for others going to the connection, within SOON_MS; it keeps its place. */
+  addSoon(text: string, frames = 1): void {
+    this.join(text, frames);
+    if (!this.due) soon.add(this);
   }
 
   private join(text: string, frames: number): void {

@@ -8,7 +8,7 @@ import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
-import { relayOptionsFromEnv, SHED_AFTER_MS } from './install.ts';
+import { LOADED_AT, relayOptionsFromEnv, SHED_AFTER_MS } from './install.ts';
 import { perSecond } from './rates.ts';
 import type { RelayOptions } from './relay.ts';
 
@@ -485,6 +485,18 @@ describe('load shedding', () => {
     [{ VORLIN_SHED_AFTER_MS: '250' }, 250],
   ])('is set by %j to %j', (env, ms) => {
     expect(relayOptionsFromEnv(env).shedAfterMs).toBe(ms);
+  });
+
+  it.each([
+    [{}, LOADED_AT],
+    [{ VORLIN_LOADED_AT: '0' }, undefined],
+    [{ VORLIN_LOADED_AT: '0.8' }, 0.8],
+  ])('lets replies wait from the busy share %j sets: %j', (env, share) => {
+    expect(relayOptionsFromEnv(env).loadedAt).toBe(share);
+  });
+
+  it.each(['1.5', '-0.2', 'half'])('refuses a busy share of %j', (raw) => {
+    expect(() => relayOptionsFromEnv({ VORLIN_LOADED_AT: raw })).toThrow(/VORLIN_LOADED_AT/);
   });
 
   it('refuses new messages as busy while the node is behind, keeping nothing of them, and takes confirmations', async () => {

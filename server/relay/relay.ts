@@ -6,6 +6,7 @@ import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
 import { loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
+import { NEVER_LOADED, watchLoad, type LoadWatch } from './loaded.ts';
 import {
   localSharedBuckets,
   memoryRateBuckets,
@@ -66,6 +67,13 @@ export interface RelayOptions {
   shedAfterMs?: number;
   /** What says the node is busy, in place of the one `shedAfterMs` makes. */
   loadGauge?: LoadGauge;
+  /**
+   * The share of the time (0 to 1) the node's thread is busy at which the node counts as loaded: its
+   * acknowledgements and receipts then wait a moment to leave with other frames. By default they never wait.
+   */
+  loadedAt?: number;
+  /** What says the node is loaded, in place of the one `loadedAt` makes. */
+  loadWatch?: LoadWatch;
   /** The app builds below which an update is required (the relay serves none) or advised. */
   minBuild?: number;
   advisedBuild?: number;
@@ -124,6 +132,7 @@ export class Relay {
   private readonly accountRate: Rate;
   private readonly sessionHost: SessionHost;
   private readonly gauge: LoadGauge;
+  private readonly load: LoadWatch;
 
   constructor(
     readonly store: RelayStore,
@@ -161,6 +170,7 @@ export class Relay {
     const routing = this.routing;
     this.gauge =
       opts.loadGauge ?? (opts.shedAfterMs ? loadGauge(opts.shedAfterMs, () => routing.writeDelayMs()) : NEVER_BUSY);
+    this.load = opts.loadWatch ?? (opts.loadedAt ? watchLoad(opts.loadedAt) : NEVER_LOADED);
     const connectionsPerAccount = opts.connectionsPerAccount ?? CONNECTIONS_PER_ACCOUNT;
     const connectRate = opts.connectRate ?? perSecond(CONNECTS_PER_S, connectionsPerAccount);
     const options: SessionOptions = {
@@ -213,6 +223,7 @@ export class Relay {
       shared: new SharedBodies(store),
       ...(handOff ? { handOff } : {}),
       busy: () => this.gauge.busy(),
+      loaded: () => this.load.loaded(),
     };
   }
 
@@ -370,6 +381,7 @@ export class Relay {
    */
   async endAll(): Promise<void> {
     this.gauge.close();
+    this.load.stop();
     for (const s of [...this.sessions]) s.end();
     await Promise.all([...this.winding].map((s) => s.settled()));
     // What was accepted but not yet written is kept before the store closes.

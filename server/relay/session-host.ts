@@ -62,4 +62,6 @@ export interface SessionHost {
   readonly handOff?: HandOff;
   /** Whether new messages are refused now, the node being behind with its writes. */
   busy?(): boolean;
+  /** Whether the node's thread is mostly busy: acknowledgements and receipts may then wait a moment to share a write. */
+  loaded?(): boolean;
 }

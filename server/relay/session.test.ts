@@ -16,6 +16,7 @@ import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
 import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
 import { LIGHT_WINDOW_MS } from './group-commit.ts';
+import { SOON_MS } from './outbox.ts';
 
 // The relay's sessions on connections of our own: what goes out in which message, when reading stops,
 // what a connection may send, and what a queue may hold.
@@ -338,6 +339,62 @@ describe.each([
     relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
     await settle();
     expect(reads.get(b.userId)).toBe(before + 1);
+  });
+});
+
+describe('on a loaded node', () => {
+  // A light load's commits, in time that moves only as the test says, and the turns between them.
+  const moments = async (): Promise<void> => {
+    for (let i = 0; i < 4; i++) {
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      await new Promise((r) => setImmediate(r));
+    }
+  };
+  const said = (d: Device, from: number): string[][] =>
+    d.messages.slice(from).map((m) =>
+      m.split('\n').map((l) => {
+        const f = JSON.parse(l) as Frame;
+        const item = f.item as Frame | undefined;
+        return item
+          ? item.k === 'receipt'
+            ? `receipt ${String(item.status)}`
+            : String(item.id)
+          : `${f.t} ${String(f.rid)}`;
+      }),
+    );
+
+  it('lets acknowledgements and receipts wait to leave with what comes next, and never a new message', async () => {
+    let loaded = true;
+    start({ loadWatch: { loaded: () => loaded, stop: () => {} } });
+    const [a, b] = [await online('+15550002301'), await online('+15550002302')];
+    const [seenA, seenB] = [a.messages.length, b.messages.length];
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const [r1] = a.say(send(b, 'msg-loaded-0001'));
+      await moments();
+      expect([said(a, seenA), said(b, seenB)]).toEqual([[], [['msg-loaded-0001']]]);
+      // The delivery confirmed, its receipt waits for the sender too.
+      b.ack();
+      await moments();
+      expect(said(a, seenA)).toEqual([]);
+      // What comes next for the sender takes them along, in their order, in one message.
+      const [r2] = b.say(send(a, 'msg-loaded-0002'));
+      await moments();
+      expect(said(a, seenA)).toEqual([[`ack ${r1}`, 'receipt delivered', 'msg-loaded-0002']]);
+      // Alone, an acknowledgement leaves within its time.
+      expect(said(b, seenB)).toEqual([['msg-loaded-0001']]);
+      await vi.advanceTimersByTimeAsync(SOON_MS);
+      expect(said(b, seenB)).toEqual([['msg-loaded-0001'], [`ack ${r2}`]]);
+      // Once the node is not loaded, nothing waits.
+      loaded = false;
+      const [r3] = a.say(send(b, 'msg-loaded-0003'));
+      await moments();
+      expect(said(a, seenA).at(-1)).toEqual([`ack ${r3}`]);
+    } finally {
+      // The shared timer is left fired, for the tests after.
+      vi.advanceTimersByTime(SOON_MS);
+      vi.useRealTimers();
+    }
   });
 });
 

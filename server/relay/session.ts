@@ -3,6 +3,8 @@ import {
   CLOSE_UNAUTHORIZED,
   CLOSE_UPDATE_REQUIRED,
   frameJson,
+  isAckJson,
+  isReceiptJson,
   itemJson,
   type Json,
   type RelayItem,
@@ -94,7 +96,9 @@ export class RelaySession implements Session {
     this.authTimer.unref?.();
   }
 
-  readonly send: ReplyText = (text) => this.outbox.add(text);
+  // A sender's acknowledgement may wait a moment on a loaded node, to leave with what comes next for it.
+  readonly send: ReplyText = (text) =>
+    isAckJson(text) && this.host.loaded?.() ? this.outbox.addSoon(text) : this.outbox.add(text);
   private readonly sendFrame: Reply = (frame) => this.send(frameJson(frame));
 
   onText(text: string): void {
@@ -315,8 +319,11 @@ export class RelaySession implements Session {
   }
 
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
-    // After what was said before (the greeting, replies), with what the moment says after it.
-    this.outbox.add(page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n'), page.length);
+    // After what was said before (the greeting, replies), with what the moment says after it. Receipts
+    // alone may wait a moment on a loaded node, as acknowledgements do; new messages never wait.
+    const text = page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n');
+    if (this.host.loaded?.() && page.every((item) => isReceiptJson(item.body))) this.outbox.addSoon(text, page.length);
+    else this.outbox.add(text, page.length);
     window.handedOut(page);
   }
 
