@@ -90,6 +90,22 @@ describe('group commit', () => {
     expect(answered).toEqual(new Array<boolean>(c.first + c.later).fill(false));
   });
 
+  it('waits under light load as long as the store asks, where that is longer than its own window', async () => {
+    const { store, batches } = countingStore();
+    const commits = new GroupCommit({ ...store, lightWindowMs: 3 * LIGHT_WINDOW_MS }, inProcessPubSub());
+    const write = () =>
+      commits.write(
+        () => null,
+        () => {},
+      );
+    write();
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    write();
+    expect(batches).toEqual([]);
+    await vi.advanceTimersByTimeAsync(2 * LIGHT_WINDOW_MS);
+    expect(batches).toEqual([2]);
+  });
+
   it('takes what waits at once when asked to commit, window or not', async () => {
     const { store, batches } = countingStore();
     const commits = new GroupCommit(store, inProcessPubSub());

@@ -75,9 +75,11 @@ export class GroupCommit {
     private readonly handOff: HandOff | null = null,
   ) {
     this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
+    this.lightWindowMs = Math.max(LIGHT_WINDOW_MS, store.lightWindowMs ?? LIGHT_WINDOW_MS);
   }
 
   private readonly batchMax: number;
+  private readonly lightWindowMs: number;
 
   // The commit under way. One at a time: the writes of the next wait for it and then go together, so
   // that each device's items are numbered in the order they were written, whatever the database.
@@ -95,7 +97,7 @@ export class GroupCommit {
       this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
-        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => this.start(), LIGHT_WINDOW_MS);
+        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => this.start(), this.lightWindowMs);
         else this.nextTurn();
       }
     }

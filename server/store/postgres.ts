@@ -22,6 +22,14 @@ import { migratePostgres } from './pg-schema.ts';
  */
 export const PG_BATCH_MAX = 1000;
 
+/**
+ * How long a write waits under light load for others to share its commit. A commit here is a few round
+ * trips to the database, each with its callbacks on the node's thread, whatever it holds: at 1,000 messages
+ * a second 8 ms instead of the relay's 3 took a fifth off the node's CPU a message (307 µs against 380,
+ * medians of four pairs), for 3 ms more of median delivery (7 against 4).
+ */
+export const PG_LIGHT_WINDOW_MS = 8;
+
 export { migratePostgres, PG_MIGRATIONS } from './pg-schema.ts';
 export { migratedPool, pgPool, pgTransaction } from './pg-pool.ts';
 export type { Queryable };
@@ -132,6 +140,7 @@ export async function openPostgresStore(
     atomically,
     combinesSteps: true,
     batchMax: PG_BATCH_MAX,
+    lightWindowMs: PG_LIGHT_WINDOW_MS,
     parallelCommits: true,
     sharedByNodes: true,
     close: async () => {

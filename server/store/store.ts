@@ -162,6 +162,11 @@ export interface RelayStore extends RelayTx {
    */
   readonly batchMax?: number;
   /**
+   * How long a write waits under light load for others to share its commit, where the store wants longer
+   * than the relay's own window (a networked database, whose every commit is a few round trips).
+   */
+  readonly lightWindowMs?: number;
+  /**
    * Whether two transactions of the relay's may run at once, each on a connection of its own: then the
    * confirmations and receipts commit beside the new messages instead of in front of or behind them.
    */
