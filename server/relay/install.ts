@@ -92,10 +92,11 @@ export const LOADED_AT = 0.5;
  * and VORLIN_QUEUE_MAX_BYTES (what one device's queue may hold), VORLIN_QUEUE_KEEP_DAYS (how long an
  * item waits before it expires; fractions allowed), VORLIN_NOT_READING_MS (how long a connection may
  * leave what it is sent unread), VORLIN_CONNECTIONS_PER_ACCOUNT (authenticated connections one account may
- * hold, on all nodes together where they share a Redis), VORLIN_SHED_AFTER_MS (new messages are refused as busy once writes
- * wait longer than this for their commit; 0, never), VORLIN_LOADED_AT (the share of the time, 0 to 1, the
- * node's thread is busy from which acknowledgements and receipts wait a moment to share a write; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app
- * builds below which an update is required, so the relay serves them no longer, or advised).
+ * hold, on all nodes together where they share a Redis), VORLIN_SHED_AFTER_MS (new messages are refused as
+ * busy once writes wait longer than this for their commit; 0, never), VORLIN_LOADED_AT (the share of the
+ * time, 0 to 1, the node's thread is busy from which acknowledgements and receipts wait a moment to share a
+ * write; 0, never), VORLIN_MIN_BUILD and VORLIN_ADVISED_BUILD (the app builds below which an update is
+ * required, so the relay serves them no longer, or advised).
  */
 export function relayOptionsFromEnv(env: NodeJS.ProcessEnv): RelayOptions {
   const o: { -readonly [K in keyof RelayOptions]: RelayOptions[K] } = {};

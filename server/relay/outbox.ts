@@ -75,8 +75,8 @@ const later = new Holding(LATER_MS);
  * the sender's acknowledgement and receipt), most of them written alone: at 10,000 messages a second the
  * socket writes took a fifth of the node's thread. The sender's ticks a tenth of a second later go
  * unnoticed; waiting, they mostly leave with a delivery or with each other, and deliveries, which never
- * wait, go out sooner: one SQLite node at 10,000/s wrote 13,500 messages a second instead of 18,000, and
- * its p99 fell from 76 and 111 ms to 51 and 43 (two pairs of runs).
+ * wait, go out sooner: one SQLite node at 10,000/s wrote to its sockets 13,500 times a second instead of
+ * 18,000, and its p99 fell from 76 and 111 ms to 51 and 43 (two pairs of runs).
  */
 export const SOON_MS = 100;
 const soon = new Holding(SOON_MS);
