@@ -117,6 +117,10 @@ class Combiner {
 
 const key3 = (a: string, b: number | string, c: number | string) => `${a}\n${b}\n${c}`;
 
+/** The size of each device's queue, by walking its key (the schema's `queue_size`). */
+export const QUEUE_SIZES = `SELECT t.u, t.d, s.items, s.bytes FROM unnest($1::text[], $2::int[]) AS t(u, d),
+  LATERAL queue_size(t.u, t.d) AS s`;
+
 /**
  * Takes the items named by device and number ($1 users, $2 devices, $3 numbers), answering each taken.
  * Each is looked up by its key, one after the other: joined freely, the database plans the queue on what
@@ -151,12 +155,10 @@ export function combinedCalls(
 
   const sizes: Run<DeviceRef, QueueSize> = async (devices) => {
     const keys = [...new Map(devices.map((d) => [key3(d.userId, d.deviceId, ''), d])).values()];
-    const r = await db.query<{ u: string; d: number; items: string; bytes: string }>(
-      `SELECT t.u, t.d, s.items, s.bytes FROM unnest($1::text[], $2::int[]) AS t(u, d),
-         LATERAL (SELECT COUNT(*) AS items, COALESCE(SUM(bytes), 0) AS bytes FROM queue
-                  WHERE user_id = t.u AND device_id = t.d) AS s`,
-      [keys.map((d) => d.userId), keys.map((d) => d.deviceId)],
-    );
+    const r = await db.query<{ u: string; d: number; items: string; bytes: string }>(QUEUE_SIZES, [
+      keys.map((d) => d.userId),
+      keys.map((d) => d.deviceId),
+    ]);
     const by = new Map(r.rows.map((x) => [key3(x.u, x.d, ''), { items: Number(x.items), bytes: Number(x.bytes) }]));
     return devices.map((d) => by.get(key3(d.userId, d.deviceId, '')) ?? { items: 0, bytes: 0 });
   };

@@ -233,6 +233,13 @@ export const PG_MIGRATIONS: readonly string[] = [
      assistant INTEGER NOT NULL,
      PRIMARY KEY (user_id, day)
    );`,
+  // A device's queue counted by walking its key (server/store/pg-batch.ts, QUEUE_SIZES). Items come and go
+  // within moments, so until the autovacuum comes a device's range of the key holds mostly entries of
+  // deleted rows; a plain index scan marks those it meets, and later scans skip them, where the bitmap scan
+  // the planner picks for so few rows visits every page they point at, every time.
+  `CREATE FUNCTION queue_size(u TEXT, d INTEGER, OUT items BIGINT, OUT bytes BIGINT) LANGUAGE sql STABLE
+     SET enable_bitmapscan = off SET enable_seqscan = off
+     AS $$ SELECT COUNT(*), COALESCE(SUM(q.bytes), 0) FROM queue q WHERE q.user_id = u AND q.device_id = d $$;`,
 ];
 
 /** Runs the migrations not yet run; nodes starting together take turns under one lock. */
