@@ -11,7 +11,7 @@ describe('the load watch', () => {
     vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
     let share = 0;
     const reading = (utilization: number): EventLoopUtilization => ({ idle: 0, active: 0, utilization });
-    const watch = watchLoad(0.5, (since) => reading(since ? share : 0));
+    const watch = watchLoad(0.5, (now, since) => reading(now && since ? share : 0));
     expect(watch.loaded()).toBe(false);
     const spans = [0.6, 0.5, 0.49, 0.9].map((s) => {
       share = s;

@@ -16,15 +16,15 @@ export interface LoadWatch {
  */
 export function watchLoad(
   atShare: number,
-  utilization: (since?: EventLoopUtilization) => EventLoopUtilization = (since) =>
-    since ? performance.eventLoopUtilization(since) : performance.eventLoopUtilization(),
+  utilization: (now?: EventLoopUtilization, since?: EventLoopUtilization) => EventLoopUtilization = (now, since) =>
+    performance.eventLoopUtilization(now, since),
 ): LoadWatch {
   let since = utilization();
   let loaded = false;
   const timer = setInterval(() => {
-    const span = utilization(since);
-    since = utilization();
-    loaded = span.utilization >= atShare;
+    const now = utilization();
+    loaded = utilization(now, since).utilization >= atShare;
+    since = now;
   }, LOAD_SAMPLE_MS);
   timer.unref?.();
   return {
