@@ -4,6 +4,7 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import pg from 'pg';
 import { WebSocket } from 'ws';
 import { freePort, startPostgres, startRedis, type RestartableService } from '../../scripts/services.ts';
 import { envelopeId } from '../../native/messenger/bytes.ts';
@@ -63,6 +64,17 @@ afterAll(async () => {
   await postgres?.stop();
   if (shared) fs.rmSync(shared, { recursive: true, force: true });
 });
+
+/** Items queued for any device, as the database holds them. */
+async function queued(): Promise<number> {
+  const c = new pg.Client({ connectionString: postgres.url });
+  await c.connect();
+  try {
+    return (await c.query<{ n: number }>('SELECT count(*)::int AS n FROM queue')).rows[0]!.n;
+  } finally {
+    await c.end();
+  }
+}
 
 const account = async (base: string, phone: string): Promise<Dev> =>
   (await (
@@ -132,9 +144,11 @@ describe('two nodes on one database and one broker', () => {
     const before = envelopeId();
     await sendOnce(onA, b, before);
     await vi.waitFor(() => expect(items(onB.frames, 'env').map((e) => e.id)).toEqual([before]), { timeout: 10_000 });
-    // Its confirmation kept (the receipt follows that): one that the restart cut short would leave it
-    // queued, to come again with a later page, as it should.
+    // Its confirmation kept (the receipt follows that), and the sender's of the receipt too, which waits a
+    // little for company: one that the restart cut short would leave its item queued, to come again with a
+    // later page, as it should.
     await vi.waitFor(() => expect(items(onA.frames, 'receipt').length).toBeGreaterThan(0), { timeout: 10_000 });
+    await vi.waitFor(async () => expect(await queued()).toBe(0), { timeout: 10_000 });
 
     await postgres.restart();
     // Both ways, from each node: the first writes after the restart may be refused and are sent again.
