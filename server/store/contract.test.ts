@@ -158,6 +158,7 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
       { userId: 'u-y', deviceId: 1 },
     ];
     const [seqA] = await s.enqueue([{ ...a, body: 'old' }]);
+    await s.accept(meta('m-0', 'u-y', 'u-x'), []);
     const got = await s.atomically((tx) =>
       Promise.all([
         tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: '1' }]),
@@ -167,6 +168,8 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
         ]),
         // The same id again in the same moment: a repeat of the first.
         tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: 'again' }]),
+        // One kept before, asked again by another: its copy is not queued, and it makes no chat.
+        tx.accept(meta('m-0', 'u-z', 'u-y'), [{ ...b, body: 'kept before' }]),
         tx.addReceipts(['r-1', 'r-2'], 'u-x', 'delivered', 5),
         tx.addReceipts(['r-2', 'r-3'], 'u-x', 'delivered', 5),
         tx.ack(a, [seqA!]),
@@ -175,11 +178,12 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
         tx.queueSize(b),
       ]),
     );
-    const [one, two, again, r1, r2, ack1, ack2, size] = got;
-    expect([one.state, two.state, again]).toEqual([
+    const [one, two, again, before, r1, r2, ack1, ack2, size] = got;
+    expect([one.state, two.state, again, before]).toEqual([
       'stored',
       'stored',
       { state: 'duplicate', meta: meta('m-1', 'u-y', 'u-x') },
+      { state: 'duplicate', meta: meta('m-0', 'u-y', 'u-x') },
     ]);
     const seqs = [...(one.state === 'stored' ? one.seqs : []), ...(two.state === 'stored' ? two.seqs : [])];
     expect([...seqs].sort((x, y) => x - y)).toEqual(seqs);
@@ -191,7 +195,11 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
       { items: 1, bytes: 2 },
     ]);
     expect([bodies(await s.pending(a, 0, 10)), bodies(await s.pending(b, 0, 10))]).toEqual([['1', '2'], ['2b']]);
-    expect(await s.inChat('u-x', 'u-y')).toBe(true);
+    expect([await s.inChat('u-x', 'u-y'), await s.inChat('u-z', 'u-y'), await s.mayKnow('u-y', 'u-z')]).toEqual([
+      true,
+      false,
+      false,
+    ]);
     // One step failing undoes what the others wrote beside it.
     await expect(
       s.atomically((tx) =>
