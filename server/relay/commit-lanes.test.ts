@@ -1,7 +1,6 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import type { RelayStore, RelayTx } from '../store/store.ts';
-import { CommitLanes, RECEIPTS_LIGHT_WINDOW_MS } from './commit-lanes.ts';
-import { LIGHT_WINDOW_MS } from './group-commit.ts';
+import { CommitLanes } from './commit-lanes.ts';
 import { inProcessPubSub } from './pubsub.ts';
 
 // Confirmations and receipts commit beside new messages where the store runs transactions side by side:
@@ -24,8 +23,7 @@ function heldStore(parallelCommits: boolean) {
   return { store, begun, keep: (first: string) => held.get(first)?.() };
 }
 
-// Longer than any light window: each write has begun its commit by then.
-const turns = () => new Promise((r) => setTimeout(r, RECEIPTS_LIGHT_WINDOW_MS + 10));
+const turns = () => new Promise((r) => setTimeout(r, 10));
 
 describe('the commit lanes', () => {
   it.each([
@@ -54,49 +52,5 @@ describe('the commit lanes', () => {
     keep('send');
     await turns();
     expect(answered).toEqual(parallel ? ['send', 'receipt'] : ['receipt', 'send']);
-  });
-
-  describe('under light load', () => {
-    afterEach(() => {
-      vi.useRealTimers();
-    });
-
-    it.each([
-      {
-        what: 'side by side, a receipt waits longer for company than a message',
-        parallel: true,
-        at: [
-          [LIGHT_WINDOW_MS, [['send']]],
-          [RECEIPTS_LIGHT_WINDOW_MS, [['send'], ['receipt']]],
-        ],
-      },
-      {
-        what: 'in one line, a receipt goes with the message after it',
-        parallel: false,
-        at: [[LIGHT_WINDOW_MS, [['receipt', 'send']]]],
-      },
-    ] as const)('$what', async ({ parallel, at }) => {
-      vi.useFakeTimers();
-      const { store, begun } = heldStore(parallel);
-      const lanes = new CommitLanes(store, inProcessPubSub());
-      lanes.write(
-        () => 'receipt',
-        () => undefined,
-        'receipts',
-      );
-      lanes.write(
-        () => 'send',
-        () => undefined,
-      );
-      let now = 0;
-      for (const [ms, expected] of at) {
-        await vi.advanceTimersByTimeAsync(ms - 1 - now);
-        const before = begun.length;
-        await vi.advanceTimersByTimeAsync(1);
-        now = ms;
-        expect(begun.length).toBeGreaterThan(before);
-        expect(begun).toEqual(expected);
-      }
-    });
   });
 });

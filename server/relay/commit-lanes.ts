@@ -10,14 +10,6 @@ import type { PubSub } from './pubsub.ts';
 export type Lane = 'sends' | 'receipts';
 
 /**
- * Under light load a write of the receipts' lane, where it has one, waits this long for others to share
- * its commit. Nobody waits on those writes but a sender's delivered tick, while each commit costs the
- * node a few round trips to the database: at 1,000 messages a second on PostgreSQL 30 ms instead of the
- * store's 8 took 10 to 60 µs off the node's CPU a message in six pairs, new messages' delivery unchanged.
- */
-export const RECEIPTS_LIGHT_WINDOW_MS = 30;
-
-/**
  * The relay's group commits. Where the store runs two transactions at once, confirmations and receipts
  * commit beside new messages: in one line, a burst's thousands of confirmations held every new message
  * behind them for seconds, with nothing delivered meanwhile, and the load shedding then refused every
@@ -29,7 +21,7 @@ export class CommitLanes {
 
   constructor(store: RelayStore, pubsub: PubSub, handOff: HandOff | null = null) {
     this.sends = new GroupCommit(store, pubsub, handOff);
-    this.receipts = store.parallelCommits ? new GroupCommit(store, pubsub, null, RECEIPTS_LIGHT_WINDOW_MS) : this.sends;
+    this.receipts = store.parallelCommits ? new GroupCommit(store, pubsub) : this.sends;
   }
 
   write<R>(

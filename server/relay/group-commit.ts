@@ -73,11 +73,9 @@ export class GroupCommit {
     private readonly store: RelayStore,
     private readonly pubsub: PubSub,
     private readonly handOff: HandOff | null = null,
-    // The light window of this group commit's writes, where they may wait longer than the store asks.
-    lightWindowMs = 0,
   ) {
     this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
-    this.lightWindowMs = Math.max(LIGHT_WINDOW_MS, store.lightWindowMs ?? 0, lightWindowMs);
+    this.lightWindowMs = Math.max(LIGHT_WINDOW_MS, store.lightWindowMs ?? LIGHT_WINDOW_MS);
   }
 
   private readonly batchMax: number;
