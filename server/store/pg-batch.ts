@@ -3,7 +3,6 @@ import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, Queu
 import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 import { chatFact, revealFact, type KnownFacts } from './known-facts.ts';
 import { deviceListsOf } from './pg-reads.ts';
-import { copiesValues, numbersOf, queueCopies } from './pg-copies.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
@@ -136,31 +135,6 @@ export const CONFIRM_ITEMS = `DELETE FROM queue q
   RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`;
 
 /**
- * Keeps envelopes not kept before ($1 to $7), queues copies ($8 to $11: `copiesValues`) and notes chats
- * ($12 to $14: the pair and the message) and who may know whom ($15 to $17: viewer, subject, message)
- * for those of the messages that are new, in one statement: a commit's round trips to the database are
- * what a busy node waits on. Answers the new envelopes' ids and the copies' numbers; every copy given is
- * queued, whether its envelope was new or not. The pairs are written in one order, so that two nodes'
- * batches take their rows' locks alike.
- */
-export const ACCEPT_ENVELOPES = `WITH added AS (
-    INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
-      SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::bigint[])
-      ON CONFLICT (id) DO NOTHING RETURNING id),
-  queued AS (${queueCopies(8)}),
-  new_chats AS (
-    INSERT INTO chats (user_a, user_b)
-      SELECT DISTINCT p.a, p.b FROM unnest($12::text[], $13::text[], $14::text[]) AS p(a, b, id)
-        WHERE p.id IN (SELECT id FROM added) ORDER BY p.a, p.b
-      ON CONFLICT DO NOTHING),
-  new_reveals AS (
-    INSERT INTO reveals (viewer, subject)
-      SELECT DISTINCT p.a, p.b FROM unnest($15::text[], $16::text[], $17::text[]) AS p(a, b, id)
-        WHERE p.id IN (SELECT id FROM added) ORDER BY p.a, p.b
-      ON CONFLICT DO NOTHING)
-  SELECT id, NULL::bigint AS seq FROM added UNION ALL SELECT NULL, seq FROM queued`;
-
-/**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
  * queue's items.
  */
@@ -194,69 +168,65 @@ export function combinedCalls(
     AcceptResult
   > = async (asked) => {
     const metas = asked.map((a) => a.meta);
-    // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
-    const ids = new Set<string>();
-    const first = metas.map((m) => {
-      if (ids.has(m.id)) return false;
-      ids.add(m.id);
-      return true;
-    });
-    const copies = asked.flatMap((a, i) => (first[i] ? a.copies : []));
-    // Chats and who may know whom that messages may make, unless known to be kept already.
-    const chats: [string[], string[], string[]] = [[], [], []];
-    const reveals: [string[], string[], string[]] = [[], [], []];
-    const note = (to: [string[], string[], string[]], a: string, b: string, id: string) => {
-      to[0].push(a);
-      to[1].push(b);
-      to[2].push(id);
-    };
-    metas.forEach((m, i) => {
-      if (!first[i] || m.kind !== 'msg') return;
-      if (!known?.has(chatFact(m.authorUser, m.peerUser))) note(chats, ...pairOf(m.authorUser, m.peerUser), m.id);
-      if (m.peerUser !== m.authorUser && !known?.has(revealFact(m.peerUser, m.authorUser)))
-        note(reveals, m.peerUser, m.authorUser, m.id);
-    });
-    const r = await db.query<{ id: string | null; seq: string | null }>(ACCEPT_ENVELOPES, [
-      metas.map((m) => m.id),
-      metas.map((m) => m.kind),
-      metas.map((m) => m.authorUser),
-      metas.map((m) => m.authorDevice),
-      metas.map((m) => m.peerUser),
-      metas.map((m) => m.target),
-      metas.map((m) => m.atMs),
-      ...copiesValues(copies),
-      ...chats,
-      ...reveals,
-    ]);
-    const fresh = new Set(r.rows.flatMap((x) => (x.id === null ? [] : [x.id])));
-    const numbers = numbersOf(r.rows.flatMap((x) => (x.seq === null ? [] : [x.seq])));
-    let at = 0;
-    const seqs = asked.map((a, i) => (first[i] ? numbers.slice(at, (at += a.copies.length)) : []));
-    const stored = asked.map((a, i) => first[i] && fresh.has(a.meta.id));
-    // The copies of an envelope kept before went into the queues with the others: they are taken out again.
-    const again = asked.flatMap((a, i) =>
-      first[i] && !stored[i] ? a.copies.map((c, k) => [c.userId, c.deviceId, seqs[i]![k]!] as const) : [],
+    const added = await db.query<{ id: string }>(
+      `INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
+         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::bigint[])
+         ON CONFLICT (id) DO NOTHING RETURNING id`,
+      [
+        metas.map((m) => m.id),
+        metas.map((m) => m.kind),
+        metas.map((m) => m.authorUser),
+        metas.map((m) => m.authorDevice),
+        metas.map((m) => m.peerUser),
+        metas.map((m) => m.target),
+        metas.map((m) => m.atMs),
+      ],
     );
-    if (again.length > 0)
-      await db.query(CONFIRM_ITEMS, [again.map((x) => x[0]), again.map((x) => x[1]), again.map((x) => x[2])]);
+    // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
+    const fresh = new Set(added.rows.map((x) => x.id));
+    const stored = asked.map((a) => fresh.delete(a.meta.id));
     const repeats = asked.filter((_, i) => !stored[i]).map((a) => a.meta.id);
     const repeated = new Map<string, EnvelopeMeta>();
     if (repeats.length > 0)
       for (const row of (await db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]))
         .rows)
         repeated.set(row.id, toMeta(row));
-    // Known once the transaction is kept.
-    metas.forEach((m, i) => {
+    // Chats and who may know whom, each pair once and in one order, so that two nodes' batches take
+    // their rows' locks alike.
+    const chats = new Map<string, [string, string]>();
+    const reveals = new Map<string, [string, string]>();
+    asked.forEach((a, i) => {
+      const m = a.meta;
       if (!stored[i] || m.kind !== 'msg') return;
-      made.push(chatFact(m.authorUser, m.peerUser));
-      if (m.peerUser !== m.authorUser) made.push(revealFact(m.peerUser, m.authorUser));
+      const pair = pairOf(m.authorUser, m.peerUser);
+      const chat = chatFact(m.authorUser, m.peerUser);
+      if (!known?.has(chat)) chats.set(pair.join('\n'), pair);
+      const reveal = revealFact(m.peerUser, m.authorUser);
+      made.push(chat);
+      if (m.peerUser === m.authorUser) return;
+      if (!known?.has(reveal)) reveals.set(`${m.peerUser}\n${m.authorUser}`, [m.peerUser, m.authorUser]);
+      made.push(reveal);
     });
+    const pairs = async (sql: string, rows: Map<string, [string, string]>) => {
+      if (rows.size === 0) return;
+      const sorted = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, p]) => p);
+      await db.query(sql, [sorted.map((p) => p[0]), sorted.map((p) => p[1])]);
+    };
+    await pairs(
+      'INSERT INTO chats (user_a, user_b) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
+      chats,
+    );
+    await pairs(
+      'INSERT INTO reveals (viewer, subject) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
+      reveals,
+    );
     const shared = asked.filter((a, i) => stored[i] && a.shared !== undefined);
     if (shared.length > 0)
       await db.query(
         'INSERT INTO shared_bodies (id, refs, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[]) ON CONFLICT DO NOTHING',
         [shared.map((a) => a.meta.id), shared.map((a) => a.copies.length), shared.map((a) => a.shared!)],
       );
+    const seqs = await enqueueAll(asked.map((a, i) => (stored[i] ? a.copies : [])));
     return asked.map((a, i): AcceptResult => {
       if (stored[i]) return { state: 'stored', seqs: seqs[i]! };
       // Stored by an earlier asking of this statement: it is the same envelope.
