@@ -8,8 +8,6 @@ import { channelRefusal, keyedDevices, pinRefusal, type RoutingRules } from './r
 
 type Send = Extract<Frame, { t: 'send' }>;
 
-/** Senders' chats whose devices are remembered at most; beyond, they are read again. */
-const WANTED_MAX = 10_000;
 /** Groups whose devices are remembered at most. */
 const GROUPS_MAX = 2_000;
 
@@ -34,11 +32,12 @@ const lanes = (d: DeviceInfo): [number, number] => {
 };
 
 export class Audience {
-  // The devices a sender's copies go to, by sender device and peer; kept while both users' device
-  // lists stay the same (the store hands out a new list whenever one changes).
-  private readonly wanted = new Map<
-    string,
-    { peer: readonly DeviceInfo[]; mine: readonly DeviceInfo[]; keys: ReadonlySet<string> }
+  // The devices a sender's copies go to, by the sender's device list, then the peer's, then the sender's
+  // device: kept while both lists stay the same (the store hands out a new list whenever one changes) and
+  // let go with them. Looked up by the lists themselves, with no key joined from the ids for each message.
+  private readonly wanted = new WeakMap<
+    readonly DeviceInfo[],
+    WeakMap<readonly DeviceInfo[], Map<number, ReadonlySet<string>>>
   >();
 
   private readonly groups = new Map<string, GroupDevices>();
@@ -158,16 +157,18 @@ export class Audience {
   }
 
   private async chatDevices(me: DeviceRef, peer: string): Promise<ReadonlySet<string>> {
-    const id = `${me.userId}/${me.deviceId}>${peer}`;
     const [peerList, mine] = [await this.store.devices(peer), await this.store.devices(me.userId)];
-    const known = this.wanted.get(id);
-    if (known && known.peer === peerList && known.mine === mine) return known.keys;
+    let byPeer = this.wanted.get(mine);
+    if (!byPeer) this.wanted.set(mine, (byPeer = new WeakMap()));
+    let byDevice = byPeer.get(peerList);
+    if (!byDevice) byPeer.set(peerList, (byDevice = new Map()));
+    const known = byDevice.get(me.deviceId);
+    if (known) return known;
     const keys = new Set<string>();
     for (const d of peer === me.userId ? mine : [...peerList, ...mine]) {
       if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) keys.add(`${d.userId}/${d.deviceId}`);
     }
-    if (this.wanted.size >= WANTED_MAX) this.wanted.clear();
-    this.wanted.set(id, { peer: peerList, mine, keys });
+    byDevice.set(me.deviceId, keys);
     return keys;
   }
 

@@ -1,7 +1,7 @@
 import type pg from 'pg';
 import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
 import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
-import { chatFact, revealFact, type KnownFacts } from './known-facts.ts';
+import { chatFact, revealFact, type Fact, type KnownFacts } from './known-facts.ts';
 import { deviceListsOf } from './pg-reads.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
@@ -145,7 +145,7 @@ export function combinedCalls(
 ): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
   const c = new Combiner();
   // Facts this transaction writes, known once it is kept; a row known kept needs no write again.
-  const made: string[] = [];
+  const made: Fact[] = [];
 
   const enqueueAll: Run<readonly QueuedFor[], number[]> = async (lists) => {
     const seqs = await base.enqueue(lists.flat());

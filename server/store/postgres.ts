@@ -1,7 +1,7 @@
 import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
 import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
-import { accountFact, chatFact, knownFacts, revealFact } from './known-facts.ts';
+import { accountFact, chatFact, knownFacts, revealFact, type Fact } from './known-facts.ts';
 import { combinedCalls, prepared, type Queryable } from './pg-batch.ts';
 import { directoryCalls } from './pg-directory.ts';
 import { pgPool, pgTransaction } from './pg-pool.ts';
@@ -78,7 +78,7 @@ export async function openPostgresStore(
   // other node can make it false again.
   const known = knownFacts();
   const remembered =
-    (fact: (a: string, b: string) => string, ask: (a: string, b: string) => Promise<boolean>) =>
+    (fact: (a: string, b: string) => Fact, ask: (a: string, b: string) => Promise<boolean>) =>
     async (a: string, b: string): Promise<boolean> => {
       const key = fact(a, b);
       if (known.has(key)) return true;
