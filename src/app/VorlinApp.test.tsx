@@ -163,6 +163,15 @@ describe('InAppBannerHost', () => {
     await waitFor(() => expect([...q('in-app-banner')].at(-1)!.textContent).toBe('Ann'));
   });
 
+  it('a banner given its sender’s name while shown shows the name in its place', async () => {
+    await mount();
+    await show('c1', '+49 30 1234567', 'hi');
+    const serial = c.read(inAppBannerProvider)!.serial;
+    await act(async () => c.read(inAppBannerProvider.notifier).retitle(serial, 'Ann'));
+    expect([...q('in-app-banner')].map((e) => e.textContent)).toEqual(['Annhi']);
+    expect(document.querySelectorAll('[data-leaving]')).toHaveLength(0);
+  });
+
   it('a tap dismisses and opens the chat, its id encoded into the location', async () => {
     await mount();
     await show('a/b c', 'Ann', 'hi');

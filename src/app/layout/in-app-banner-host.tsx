@@ -32,7 +32,10 @@ export function InAppBannerHost({ children }: { children?: ReactNode }): JSX.Ele
 
   useEffect(() => {
     setShown((list) => {
-      const kept = list.map((s) => (s.data.serial === current?.serial ? s : { ...s, leaving: true }));
+      // The banner on screen may have changed its title since it came.
+      const kept = list.map((s) =>
+        s.data.serial === current?.serial ? { ...s, data: current } : { ...s, leaving: true },
+      );
       return current && !kept.some((s) => s.data.serial === current.serial)
         ? [...kept, { data: current, leaving: false }]
         : kept;

@@ -46,6 +46,11 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
     this.closeIn(lifetime);
   }
 
+  /** Gives the banner `serial` a new title if it is still the one on screen; its time runs on. */
+  retitle(serial: number | undefined, title: string): void {
+    if (this.state && this.state.serial === serial && this.state.title !== title) this.state = { ...this.state, title };
+  }
+
   private closeIn(ms: number): void {
     this.timerDueAt = performance.now() + ms;
     this.timer = setTimeout(() => {

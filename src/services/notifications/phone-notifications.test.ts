@@ -334,6 +334,30 @@ describe('in the foreground', () => {
     expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-nobody', title: 'Unknown number' });
   });
 
+  it('a banner that named a new peer by number takes the name once the chat list has it, while on screen', async () => {
+    chats = [...chats, chatSummary({ id: 'u-new', title: '', phone: '+15550001111', lastOutgoing: false })];
+    await start({ foreground: true });
+    await incoming(msg({ chatId: 'u-new' }));
+    const first = c.read(inAppBannerProvider)!;
+    expect(first.title).not.toBe('Nora');
+    expect(first.title).toContain('555');
+
+    chats = chats.map((x) => (x.id === 'u-new' ? { ...x, title: 'Nora' } : x));
+    await c.read(chatListProvider.notifier).reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(inAppBannerProvider)).toMatchObject({ serial: first.serial, chatId: 'u-new', title: 'Nora' });
+
+    // Once another banner took its place, a late name changes nothing on screen.
+    chats = [...chats, chatSummary({ id: 'u-late', title: '', phone: '+15550002222', lastOutgoing: false })];
+    await c.read(chatListProvider.notifier).reload();
+    await incoming(msg({ chatId: 'u-late' }));
+    await incoming(msg({ chatId: 'u-ann' }));
+    chats = chats.map((x) => (x.id === 'u-late' ? { ...x, title: 'Lara' } : x));
+    await c.read(chatListProvider.notifier).reload();
+    await vi.advanceTimersByTimeAsync(0);
+    expect(c.read(inAppBannerProvider)).toMatchObject({ chatId: 'u-ann', title: 'Ann' });
+  });
+
   it('of messages that came together shows each chat’s last, the chat written to last at the end', async () => {
     await start({ foreground: true });
     const show = vi.spyOn(c.read(inAppBannerProvider.notifier), 'show');

@@ -100,8 +100,11 @@ function displayName(l: L10n, chatId: string, chats: readonly ChatSummary[], con
 /** How long the first message of a new peer waits for the chat list to learn who wrote it. */
 export const PEER_NAME_WAIT_MS = 3000;
 
+const peerOf = (ref: Ref, chatId: string) =>
+  resolvePeerIdentity(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []);
+
 const peerKnown = (ref: Ref, chatId: string): boolean => {
-  const p = resolvePeerIdentity(chatId, ref.read(chatListProvider).value ?? [], ref.read(contactsProvider).value ?? []);
+  const p = peerOf(ref, chatId);
   return p.name !== '' || p.phone !== '';
 };
 
@@ -222,12 +225,14 @@ function deliver(deps: AnnounceDeps, m: ChatMessage): void {
 }
 
 /** The in-app banner of a message that came while the app is on screen. */
-function showBanner(ref: Ref, m: ChatMessage): void {
+function showBanner(ref: Ref, m: ChatMessage, followName: (chatId: string) => void): void {
   if (!ref.read(inAppBannersSupportedProvider)) return;
   if (ref.read(appLockViewProvider).locked) return;
   if (chatIdOnScreen(ref.read(currentPathProvider)()) === m.chatId) return;
   const notice = noticeOf(ref, m);
-  if (notice) ref.read(inAppBannerProvider.notifier).show(m.chatId, notice.title, notice.body);
+  if (!notice) return;
+  ref.read(inAppBannerProvider.notifier).show(m.chatId, notice.title, notice.body);
+  if (notice.previewOn && peerOf(ref, m.chatId).name === '') followName(m.chatId);
 }
 
 /**
@@ -295,13 +300,36 @@ export const phoneNotificationsProvider = provider(
       });
       waits.add(stop);
     };
+    // A new peer's number comes before the name of their profile: a banner that named them by number (or
+    // not at all) takes their name once the chat list has it, while it is on screen.
+    const followName = (chatId: string): void => {
+      const serial = ref.read(inAppBannerProvider)?.serial;
+      const stop = (): void => {
+        waits.delete(stop);
+        names.close();
+        shown.close();
+      };
+      const names = ref.listen(chatListProvider, () => {
+        if (peerOf(ref, chatId).name === '') return;
+        const l = appL10n(ref.read(settingsProvider));
+        const list = ref.read(chatListProvider).value ?? [];
+        ref
+          .read(inAppBannerProvider.notifier)
+          .retitle(serial, displayName(l, chatId, list, ref.read(contactsProvider).value ?? []));
+        stop();
+      });
+      const shown = ref.listen(inAppBannerProvider, (_, next) => {
+        if (next?.serial !== serial) stop();
+      });
+      waits.add(stop);
+    };
     const banners = new Map<string, ChatMessage>();
     const banner = (m: ChatMessage): void => {
       if (banners.size === 0)
         queueMicrotask(() => {
           const last = [...banners.values()];
           banners.clear();
-          if (current) for (const b of last) showBanner(ref, b);
+          if (current) for (const b of last) showBanner(ref, b, followName);
         });
       banners.delete(m.chatId);
       banners.set(m.chatId, m);
