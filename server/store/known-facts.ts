@@ -6,7 +6,7 @@
 /** Facts remembered per store at most, of all kinds together. */
 export const KNOWN_MAX = 100_000;
 
-/** A fact: its kind and the one or two users it is about (the second '' when there is one). */
+/** A fact: its kind and the one or two users it is about (the second '' when it is about one). */
 export type Fact = readonly [kind: 'account' | 'chat' | 'reveal', first: string, second: string];
 
 export interface KnownFacts {
