@@ -8,6 +8,8 @@ import { channelRefusal, keyedDevices, pinRefusal, type RoutingRules } from './r
 
 type Send = Extract<Frame, { t: 'send' }>;
 
+/** Senders' chats whose devices are remembered at most; beyond, they are reckoned again. */
+const WANTED_MAX = 10_000;
 /** Groups whose devices are remembered at most. */
 const GROUPS_MAX = 2_000;
 
@@ -34,11 +36,13 @@ const lanes = (d: DeviceInfo): [number, number] => {
 export class Audience {
   // The devices a sender's copies go to, by the sender's device list, then the peer's, then the sender's
   // device: kept while both lists stay the same (the store hands out a new list whenever one changes) and
-  // let go with them. Looked up by the lists themselves, with no key joined from the ids for each message.
-  private readonly wanted = new WeakMap<
+  // let go with them, and at most WANTED_MAX of them (a store may keep its lists for as long as it runs).
+  // Looked up by the lists themselves, with no key joined from the ids for each message.
+  private wanted = new WeakMap<
     readonly DeviceInfo[],
     WeakMap<readonly DeviceInfo[], Map<number, ReadonlySet<string>>>
   >();
+  private wantedCount = 0;
 
   private readonly groups = new Map<string, GroupDevices>();
   // Each roster's members in user id order, for its pages, while the roster stays.
@@ -158,17 +162,22 @@ export class Audience {
 
   private async chatDevices(me: DeviceRef, peer: string): Promise<ReadonlySet<string>> {
     const [peerList, mine] = [await this.store.devices(peer), await this.store.devices(me.userId)];
-    let byPeer = this.wanted.get(mine);
-    if (!byPeer) this.wanted.set(mine, (byPeer = new WeakMap()));
-    let byDevice = byPeer.get(peerList);
-    if (!byDevice) byPeer.set(peerList, (byDevice = new Map()));
-    const known = byDevice.get(me.deviceId);
+    const known = this.wanted.get(mine)?.get(peerList)?.get(me.deviceId);
     if (known) return known;
     const keys = new Set<string>();
     for (const d of peer === me.userId ? mine : [...peerList, ...mine]) {
       if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) keys.add(`${d.userId}/${d.deviceId}`);
     }
+    if (this.wantedCount >= WANTED_MAX) {
+      this.wanted = new WeakMap();
+      this.wantedCount = 0;
+    }
+    let byPeer = this.wanted.get(mine);
+    if (!byPeer) this.wanted.set(mine, (byPeer = new WeakMap()));
+    let byDevice = byPeer.get(peerList);
+    if (!byDevice) byPeer.set(peerList, (byDevice = new Map()));
     byDevice.set(me.deviceId, keys);
+    this.wantedCount++;
     return keys;
   }
 
