@@ -36,18 +36,21 @@ export class InAppBannerNotifier extends Notifier<InAppBannerData | null> {
     return null;
   }
 
-  show(chatId: string, title: string, body: string): void {
-    this.state = { chatId, title, body, serial: ++serials };
+  /** Shows a banner in place of the one on screen; answers its serial. */
+  show(chatId: string, title: string, body: string): number {
+    const serial = ++serials;
+    this.state = { chatId, title, body, serial };
     const lifetime = bannerLifetimeMs(this.ref.read(settingsProvider).simpleMode);
     this.closesAt = performance.now() + lifetime;
     // A shorter time than the running timer's (simple mode just turned off) needs a timer of its own.
-    if (this.timer !== null && this.closesAt >= this.timerDueAt) return;
+    if (this.timer !== null && this.closesAt >= this.timerDueAt) return serial;
     this.cancelTimer();
     this.closeIn(lifetime);
+    return serial;
   }
 
   /** Gives the banner `serial` a new title if it is still the one on screen; its time runs on. */
-  retitle(serial: number | undefined, title: string): void {
+  retitle(serial: number, title: string): void {
     if (this.state && this.state.serial === serial && this.state.title !== title) this.state = { ...this.state, title };
   }
 

@@ -225,14 +225,14 @@ function deliver(deps: AnnounceDeps, m: ChatMessage): void {
 }
 
 /** The in-app banner of a message that came while the app is on screen. */
-function showBanner(ref: Ref, m: ChatMessage, followName: (chatId: string) => void): void {
+function showBanner(ref: Ref, m: ChatMessage, followName: (chatId: string, serial: number) => void): void {
   if (!ref.read(inAppBannersSupportedProvider)) return;
   if (ref.read(appLockViewProvider).locked) return;
   if (chatIdOnScreen(ref.read(currentPathProvider)()) === m.chatId) return;
   const notice = noticeOf(ref, m);
   if (!notice) return;
-  ref.read(inAppBannerProvider.notifier).show(m.chatId, notice.title, notice.body);
-  if (notice.previewOn && peerOf(ref, m.chatId).name === '') followName(m.chatId);
+  const serial = ref.read(inAppBannerProvider.notifier).show(m.chatId, notice.title, notice.body);
+  if (notice.previewOn && peerOf(ref, m.chatId).name === '') followName(m.chatId, serial);
 }
 
 /**
@@ -302,8 +302,7 @@ export const phoneNotificationsProvider = provider(
     };
     // A new peer's number comes before the name of their profile: a banner that named them by number (or
     // not at all) takes their name once the chat list has it, while it is on screen.
-    const followName = (chatId: string): void => {
-      const serial = ref.read(inAppBannerProvider)?.serial;
+    const followName = (chatId: string, serial: number): void => {
       const stop = (): void => {
         waits.delete(stop);
         names.close();
