@@ -111,9 +111,11 @@ export class Routing {
   private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<{ release(): void } | null> {
     let held = this.held.get(tx);
     if (!held) this.held.set(tx, (held = new Map()));
-    const keyOf = (c: QueuedFor) => `${c.userId}\n${c.deviceId}`;
-    const fit = (c: QueuedFor, size: QueueSize) => {
-      const more = held.get(keyOf(c)) ?? { items: 0, bytes: 0 };
+    // Each copy's key is joined once: it is looked up again at every step below.
+    const keys = copies.map((c) => `${c.userId}\n${c.deviceId}`);
+    const fit = (i: number, size: QueueSize) => {
+      const c = copies[i]!;
+      const more = held.get(keys[i]!) ?? { items: 0, bytes: 0 };
       return (
         size.items + more.items + 1 <= this.limits.maxItems &&
         size.bytes + more.bytes + (c.bytes ?? c.body.length) <= this.limits.maxBytes
@@ -125,20 +127,22 @@ export class Routing {
     if (this.store.combinesSteps) sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
     else {
       sizes = [];
-      for (const c of copies) {
-        const size = await tx.queueSize(c);
-        if (!fit(c, size)) return null;
+      for (let i = 0; i < copies.length; i++) {
+        const size = await tx.queueSize(copies[i]!);
+        if (!fit(i, size)) return null;
         sizes.push(size);
       }
     }
     // Checked and taken in one step, with what other sends took while the sizes were read.
-    if (!copies.every((c, i) => fit(c, sizes[i]!))) return null;
+    if (!sizes.every((size, i) => fit(i, size))) return null;
     const take = (sign: number) => {
-      for (const c of copies) {
-        const more = held.get(keyOf(c)) ?? { items: 0, bytes: 0 };
+      for (let i = 0; i < copies.length; i++) {
+        const c = copies[i]!;
+        const key = keys[i]!;
+        const more = held.get(key) ?? { items: 0, bytes: 0 };
         const next = { items: more.items + sign, bytes: more.bytes + sign * (c.bytes ?? c.body.length) };
-        if (next.items === 0) held.delete(keyOf(c));
-        else held.set(keyOf(c), next);
+        if (next.items === 0) held.delete(key);
+        else held.set(key, next);
       }
     };
     take(1);

@@ -2,7 +2,7 @@ import type Database from 'better-sqlite3';
 import type { DeviceRef, ExpiredItem, QueueItem, QueuedFor, QueueSize } from './store.ts';
 import { DEVICES_PER_STEP, nextDevice } from './rows.ts';
 import type { Staging } from './staging.ts';
-import { YoungQueue } from './young-queue.ts';
+import { deviceKey, YoungQueue } from './young-queue.ts';
 
 // The devices' queues in SQLite: one tree keyed by device and sequence number, each item with its size
 // and the running total of its device's bytes (`upto`) beside its body, an index by that total, and each
@@ -51,7 +51,6 @@ const toItem = (r: QueueRow): QueueItem => ({
 });
 /** What an item weighs in a page: a shared body's reference weighs what it stands for. */
 const itemBytes = (i: QueueItem): number => i.bytes ?? i.body.length;
-const keyOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
 
 export interface SqliteQueue {
   /** Queues the copies; the number given out is kept now unless `inBatch` (then the batch keeps it). */
@@ -131,8 +130,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
   // within the same transaction (`keep`). A change inside a transaction is undone if it fails.
   const sizes = new Map<string, Totals>();
   const dirty = new Set<Totals>();
-  const sizeOf = (userId: string, deviceId: number): Totals => {
-    const key = keyOf(userId, deviceId);
+  const sizeOf = (userId: string, deviceId: number, key = deviceKey(userId, deviceId)): Totals => {
     let s = sizes.get(key);
     if (!s) {
       if (sizes.size >= SIZES_MAX && !staging.active && dirty.size === 0) sizes.clear();
@@ -203,7 +201,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     tailBytes -= tail.bytes;
   };
   const appendTail = (item: QueueItem): void => {
-    const key = keyOf(item.userId, item.deviceId);
+    const key = deviceKey(item.userId, item.deviceId);
     const tail = tails.get(key);
     if (!tail) return;
     if (tail.items.length >= TAIL_MAX || tail.bytes + item.body.length > TAIL_MAX_BYTES) {
@@ -216,7 +214,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
     if (++tailItems > TAILS_MAX_ITEMS || tailBytes > TAILS_MAX_BYTES) dropTails();
   };
   const trimTail = (device: DeviceRef, gone: ReadonlySet<number>): void => {
-    const tail = tails.get(keyOf(device.userId, device.deviceId));
+    const tail = tails.get(deviceKey(device.userId, device.deviceId));
     if (!tail || gone.size === 0) return;
     const before = tail.items.length;
     // Devices confirm their oldest items first: those leave from the front.
@@ -276,7 +274,7 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       return seqs;
     },
     pending(device, afterSeq, limit, maxBytes) {
-      const key = keyOf(device.userId, device.deviceId);
+      const key = deviceKey(device.userId, device.deviceId);
       const tail = staging.active ? undefined : tails.get(key);
       if (tail && afterSeq >= tail.from) return fromTail(tail, afterSeq, limit, maxBytes);
       let items: QueueItem[];
@@ -338,15 +336,16 @@ export function sqliteQueue(db: Database.Database, staging: Staging): SqliteQueu
       return [...rows, ...taken].map((r) => ({ seq: r.seq, head: r.head }));
     },
     size(device) {
-      const s = sizeOf(device.userId, device.deviceId);
-      const y = young.size(device);
+      const key = deviceKey(device.userId, device.deviceId);
+      const s = sizeOf(device.userId, device.deviceId, key);
+      const y = young.sizeOf(key);
       return { items: s.items + y.items, bytes: s.bytes + y.bytes };
     },
     drop(device) {
       young.drop(device);
       q.drop.run(device.userId, device.deviceId);
       q.dropTotals.run(device.userId, device.deviceId);
-      const key = keyOf(device.userId, device.deviceId);
+      const key = deviceKey(device.userId, device.deviceId);
       const had = sizes.get(key);
       sizes.delete(key);
       if (had) {

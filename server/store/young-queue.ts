@@ -43,7 +43,8 @@ export interface TakenYoung {
   readonly head: string;
 }
 
-const keyOf = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
+/** A device's key in the maps of the queue's parts: its user id and device number, a line apart. */
+export const deviceKey = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
 const weight = (i: QueueItem): number => i.bytes ?? i.body.length;
 
 export class YoungQueue {
@@ -91,18 +92,20 @@ export class YoungQueue {
   /** The device's items here, oldest first. */
   list(device: DeviceRef): QueueItem[] {
     const out: QueueItem[] = [];
-    for (const y of this.devices.get(keyOf(device.userId, device.deviceId))?.list ?? []) if (!y.gone) out.push(y.item);
+    for (const y of this.devices.get(deviceKey(device.userId, device.deviceId))?.list ?? [])
+      if (!y.gone) out.push(y.item);
     return out;
   }
 
-  size(device: DeviceRef): QueueSize {
-    const d = this.devices.get(keyOf(device.userId, device.deviceId));
+  /** What the device (by its `deviceKey`) has here. */
+  sizeOf(key: string): QueueSize {
+    const d = this.devices.get(key);
     return { items: d?.items ?? 0, bytes: d?.bytes ?? 0 };
   }
 
   /** Takes those of the numbers that are the device's items here; answers them, and the numbers left. */
   take(device: DeviceRef, seqs: readonly number[]): { taken: TakenYoung[]; rest: number[] } {
-    const d = this.devices.get(keyOf(device.userId, device.deviceId));
+    const d = this.devices.get(deviceKey(device.userId, device.deviceId));
     if (!d) return { taken: [], rest: [...seqs] };
     const wanted = new Set(seqs);
     const gone: Young[] = [];
@@ -158,7 +161,7 @@ export class YoungQueue {
   }
 
   private remember(item: QueueItem, atMs: number): Young {
-    const key = keyOf(item.userId, item.deviceId);
+    const key = deviceKey(item.userId, item.deviceId);
     let device = this.devices.get(key);
     if (!device) this.devices.set(key, (device = { key, list: [], items: 0, bytes: 0 }));
     const y: Young = { item, atMs, device, gone: false };
