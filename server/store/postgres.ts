@@ -18,9 +18,12 @@ import { migratePostgres } from './pg-schema.ts';
 /**
  * Writes one transaction of the relay's takes at most. Its statements carry a row a write, and a batch of
  * ten thousand took seconds on a busy database, with nothing delivered meanwhile (commits go one after
- * the other); a thousand a batch still share each round trip among many.
+ * the other). Once the node's thread is full, each of a commit's few round trips waits for the loop to
+ * come round to its answer, however large the batch: 2,000 a batch instead of 1,000 delivered about two
+ * fifths more at twice the rate the node keeps up with and halved the p99 at 10,000 messages a second,
+ * for a longest gap between deliveries about 120 ms longer at twice that rate.
  */
-export const PG_BATCH_MAX = 1000;
+export const PG_BATCH_MAX = 2000;
 
 /**
  * How long a write waits under light load for others to share its commit. A commit here is a few round
