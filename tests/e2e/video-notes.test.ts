@@ -162,15 +162,20 @@ describe('the gallery sheet', () => {
         .toBe(1);
       for (const i of await ids(page, 'media-box-')) sent.add(i);
     }
-    const box = async (p: Page, id: string) => (await p.locator(key(`media-box-${id}`)).boundingBox())!;
-    const mine = [...sent];
+    // A picture has no box while its message is not laid out (the list redraws as messages come): its
+    // shape is read again until it has one.
     const shape = async (p: Page, id: string) => {
-      const b = await box(p, id);
-      return b.width > b.height ? 'wide' : 'tall';
+      const b = await p.locator(key(`media-box-${id}`)).boundingBox();
+      return b === null ? null : b.width > b.height ? 'wide' : 'tall';
     };
-    const wideId = (await Promise.all(mine.map(async (i) => [i, await shape(page, i)] as const))).find(
-      ([, s]) => s === 'wide',
-    )![0];
+    const mine = [...sent];
+    let shapes: (string | null)[] = [];
+    await expect
+      .poll(async () => (shapes = await Promise.all(mine.map((i) => shape(page, i)))).includes(null), {
+        timeout: 30_000,
+      })
+      .toBe(false);
+    const wideId = mine[shapes.indexOf('wide')]!;
     const tallId = mine.find((i) => i !== wideId)!;
 
     // Bob has the two pictures of the system picker before the gallery's two come.
@@ -198,7 +203,9 @@ describe('the gallery sheet', () => {
       })
       .toBe(2);
     const [one, two] = fresh;
-    expect([await shape(bob.page, one!), await shape(bob.page, two!)]).toEqual(['wide', 'tall']);
+    await expect
+      .poll(async () => [await shape(bob.page, one!), await shape(bob.page, two!)], { timeout: 30_000 })
+      .toEqual(['wide', 'tall']);
     expect(await bob.page.locator(key(`message-${one!}`)).textContent()).toContain('both of them');
   }, 240_000);
 });
