@@ -213,6 +213,33 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
     expect([await s.envelope('m-3'), await s.addReceipts(['r-9'], 'u-x', 'read', 7)]).toEqual([null, ['r-9']]);
   });
 
+  it('queues nothing of a repeat in a moment whose messages make no new chat', async () => {
+    const s = await store();
+    const [a, b] = [
+      { userId: 'u-x', deviceId: 1 },
+      { userId: 'u-y', deviceId: 2 },
+    ];
+    // Kept first: the chat, and who may know whom, are known when the next moment's messages are written.
+    await s.atomically((tx) => tx.accept(meta('m-0', 'u-y', 'u-x'), [{ ...a, body: '0' }]));
+    const got = await s.atomically((tx) =>
+      Promise.all([
+        tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: '1' }]),
+        tx.accept(meta('m-1', 'u-y', 'u-x'), [{ ...a, body: 'again' }]),
+        tx.accept(meta('m-0', 'u-y', 'u-x'), [{ ...a, body: 'kept before' }]),
+        tx.accept(meta('m-2', 'u-y', 'u-x'), [
+          { ...a, body: '2' },
+          { ...b, body: '2b' },
+        ]),
+      ]),
+    );
+    expect(got.map((r) => r.state)).toEqual(['stored', 'duplicate', 'duplicate', 'stored']);
+    expect([bodies(await s.pending(a, 0, 10)), bodies(await s.pending(b, 0, 10))]).toEqual([['0', '1', '2'], ['2b']]);
+    expect([await s.queueSize(a), await s.queueSize(b)]).toEqual([
+      { items: 3, bytes: 3 },
+      { items: 1, bytes: 2 },
+    ]);
+  });
+
   it('hands out a page no longer than its bytes, but always its first item', async () => {
     const s = await store();
     const dev = { userId: 'u-s', deviceId: 1 };

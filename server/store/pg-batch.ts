@@ -134,6 +134,30 @@ export const CONFIRM_ITEMS = `DELETE FROM queue q
       LATERAL (SELECT ctid FROM queue WHERE user_id = t.u AND device_id = t.d AND seq = t.s LIMIT 1) AS x))
   RETURNING q.user_id, q.device_id, q.seq, substr(q.body, 1, ${HEAD_CHARS}) AS head`;
 
+/** A pair of users for chats or reveals, and the message that would make it. */
+type Pair = [string, string, EnvelopeMeta];
+
+/**
+ * Writes pairs into `into` (a table and its two columns), each pair once and in the database's order, so
+ * that two nodes' batches take their rows' locks alike; a pair only where its message's envelope is kept
+ * as its author's: one whose id another author holds makes none, and a repeat of its author's kept
+ * message finds its pair written already. Each envelope is looked up by its key, one after the other:
+ * joined freely, the database may plan a pass over every envelope for a statement of a few pairs (two
+ * nodes' commits then took 65 ms each at 1,000 messages a second). Answers null when there is nothing
+ * to write.
+ */
+function ownPairs(db: Queryable, into: string, pairs: readonly Pair[]): Promise<unknown> | null {
+  if (pairs.length === 0) return null;
+  return db.query(
+    `INSERT INTO ${into}
+       SELECT DISTINCT t.a, t.b FROM unnest($1::text[], $2::text[], $3::text[], $4::text[]) AS t(a, b, id, author),
+         LATERAL (SELECT 1 FROM envelopes e WHERE e.id = t.id AND e.author_user = t.author LIMIT 1) AS kept
+        ORDER BY 1, 2
+     ON CONFLICT DO NOTHING`,
+    [pairs.map((p) => p[0]), pairs.map((p) => p[1]), pairs.map((p) => p[2].id), pairs.map((p) => p[2].authorUser)],
+  );
+}
+
 /**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
  * queue's items.
@@ -168,7 +192,11 @@ export function combinedCalls(
     AcceptResult
   > = async (asked) => {
     const metas = asked.map((a) => a.meta);
-    const added = await db.query<{ id: string }>(
+    // A batch's rows go in one write to the database and are answered together, its queue's rows among
+    // them, before the envelopes' answer says which messages are new: each round trip waits for a loaded
+    // thread's loop to come round, and one after the other they made most of a commit's time. The rows
+    // of a message not kept (a repeat) are taken out again before the commit, so no one ever sees them.
+    const envelopes = db.query<{ id: string }>(
       `INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
          SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::bigint[])
          ON CONFLICT (id) DO NOTHING RETURNING id`,
@@ -182,51 +210,53 @@ export function combinedCalls(
         metas.map((m) => m.atMs),
       ],
     );
+    // Chats and who may know whom that are not known kept yet, for every message that would make them;
+    // the statement writes a pair only where its message's id is kept as its author's (`ownPairs`).
+    const chats: Pair[] = [];
+    const reveals: Pair[] = [];
+    for (const m of metas) {
+      if (m.kind !== 'msg') continue;
+      if (!known?.has(chatFact(m.authorUser, m.peerUser))) chats.push([...pairOf(m.authorUser, m.peerUser), m]);
+      if (m.peerUser !== m.authorUser && !known?.has(revealFact(m.peerUser, m.authorUser)))
+        reveals.push([m.peerUser, m.authorUser, m]);
+    }
+    const sent = [
+      ownPairs(db, 'chats (user_a, user_b)', chats),
+      ownPairs(db, 'reveals (viewer, subject)', reveals),
+      enqueueAll(asked.map((a) => a.copies)),
+    ] as const;
+    // Answered here, so that one failing while another is awaited is not left unhandled.
+    for (const p of sent) void p?.catch(() => undefined);
+    const added = await envelopes;
     // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
     const fresh = new Set(added.rows.map((x) => x.id));
     const stored = asked.map((a) => fresh.delete(a.meta.id));
-    const repeats = asked.filter((_, i) => !stored[i]).map((a) => a.meta.id);
-    const repeated = new Map<string, EnvelopeMeta>();
-    if (repeats.length > 0)
-      for (const row of (await db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]))
-        .rows)
-        repeated.set(row.id, toMeta(row));
-    // Chats and who may know whom, each pair once and in one order, so that two nodes' batches take
-    // their rows' locks alike.
-    const chats = new Map<string, [string, string]>();
-    const reveals = new Map<string, [string, string]>();
+    await sent[0];
+    await sent[1];
+    const seqs = await sent[2];
     asked.forEach((a, i) => {
       const m = a.meta;
       if (!stored[i] || m.kind !== 'msg') return;
-      const pair = pairOf(m.authorUser, m.peerUser);
-      const chat = chatFact(m.authorUser, m.peerUser);
-      if (!known?.has(chat)) chats.set(pair.join('\n'), pair);
-      const reveal = revealFact(m.peerUser, m.authorUser);
-      made.push(chat);
-      if (m.peerUser === m.authorUser) return;
-      if (!known?.has(reveal)) reveals.set(`${m.peerUser}\n${m.authorUser}`, [m.peerUser, m.authorUser]);
-      made.push(reveal);
+      made.push(chatFact(m.authorUser, m.peerUser));
+      if (m.peerUser !== m.authorUser) made.push(revealFact(m.peerUser, m.authorUser));
     });
-    const pairs = async (sql: string, rows: Map<string, [string, string]>) => {
-      if (rows.size === 0) return;
-      const sorted = [...rows.entries()].sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0)).map(([, p]) => p);
-      await db.query(sql, [sorted.map((p) => p[0]), sorted.map((p) => p[1])]);
-    };
-    await pairs(
-      'INSERT INTO chats (user_a, user_b) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
-      chats,
-    );
-    await pairs(
-      'INSERT INTO reveals (viewer, subject) SELECT * FROM unnest($1::text[], $2::text[]) ON CONFLICT DO NOTHING',
-      reveals,
-    );
+    const unkept = seqs.filter((_, i) => !stored[i]).flat();
+    const repeats = asked.filter((_, i) => !stored[i]).map((a) => a.meta.id);
+    // A shared body only for a message kept now: one of a repeat may have been released and dropped since.
     const shared = asked.filter((a, i) => stored[i] && a.shared !== undefined);
-    if (shared.length > 0)
-      await db.query(
-        'INSERT INTO shared_bodies (id, refs, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[]) ON CONFLICT DO NOTHING',
-        [shared.map((a) => a.meta.id), shared.map((a) => a.copies.length), shared.map((a) => a.shared!)],
-      );
-    const seqs = await enqueueAll(asked.map((a, i) => (stored[i] ? a.copies : [])));
+    const [, found] = await Promise.all([
+      unkept.length > 0 ? db.query('DELETE FROM queue WHERE seq = ANY($1::bigint[])', [unkept]) : null,
+      repeats.length > 0
+        ? db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats])
+        : null,
+      shared.length > 0
+        ? db.query(
+            'INSERT INTO shared_bodies (id, refs, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[]) ON CONFLICT DO NOTHING',
+            [shared.map((a) => a.meta.id), shared.map((a) => a.copies.length), shared.map((a) => a.shared!)],
+          )
+        : null,
+    ]);
+    const repeated = new Map((found?.rows ?? []).map((row) => [row.id, toMeta(row)] as const));
     return asked.map((a, i): AcceptResult => {
       if (stored[i]) return { state: 'stored', seqs: seqs[i]! };
       // Stored by an earlier asking of this statement: it is the same envelope.
