@@ -220,20 +220,15 @@ export function combinedCalls(
       if (m.peerUser !== m.authorUser && !known?.has(revealFact(m.peerUser, m.authorUser)))
         reveals.push([m.peerUser, m.authorUser, m]);
     }
-    const sent = [
+    const [added, , , seqs] = await Promise.all([
+      envelopes,
       ownPairs(db, 'chats (user_a, user_b)', chats),
       ownPairs(db, 'reveals (viewer, subject)', reveals),
       enqueueAll(asked.map((a) => a.copies)),
-    ] as const;
-    // Answered here, so that one failing while another is awaited is not left unhandled.
-    for (const p of sent) void p?.catch(() => undefined);
-    const added = await envelopes;
+    ]);
     // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
     const fresh = new Set(added.rows.map((x) => x.id));
     const stored = asked.map((a) => fresh.delete(a.meta.id));
-    await sent[0];
-    await sent[1];
-    const seqs = await sent[2];
     asked.forEach((a, i) => {
       const m = a.meta;
       if (!stored[i] || m.kind !== 'msg') return;
