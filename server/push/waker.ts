@@ -119,6 +119,7 @@ export class Waker {
     this.inner = pubsub;
     this.presence = presence ?? null;
     return {
+      reachesOtherNodes: pubsub.reachesOtherNodes,
       publish: (topic, message) => {
         pubsub.publish(topic, message);
         if (queueNotice(message) !== null) this.onQueued(topic);

@@ -3,7 +3,7 @@ import { commitTiming } from '../store/commit-timing.ts';
 import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
 import type { HandOff } from './hand-off.ts';
 import { flushAfterAnswers } from './outbox.ts';
-import { deviceTopic, QUEUED, queuedThrough, type PubSub } from './pubsub.ts';
+import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
 
 /**
  * Under light load a write waits this long for others to share its commit: each commit writes its
@@ -226,8 +226,7 @@ export class GroupCommit {
       this.lastWoken = null;
       for (const t of topics) this.pubsub.publish(t, QUEUED);
       for (const [t, items] of handed) {
-        if (!topics.has(t))
-          this.handOff!.offer(t, items, () => this.pubsub.publish(t, queuedThrough(items.at(-1)!.seq)));
+        if (!topics.has(t)) this.handOff!.offer(t, items, (notice) => this.pubsub.publish(t, notice));
       }
     });
   }

@@ -52,6 +52,7 @@ export function inProcessPresence(shared = new Map<string, Map<string, number>>(
 /** The fan-out seam, watched: a subscription to a device's topic is one of this node's sockets for it. */
 export function withPresence(pubsub: PubSub, presence: Presence): PubSub {
   return {
+    reachesOtherNodes: pubsub.reachesOtherNodes,
     publish: (topic, message) => pubsub.publish(topic, message),
     subscribe: (topic, listener) =>
       subscribeDevice(

@@ -2,7 +2,17 @@ import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { Redis } from 'ioredis';
 import { startRedis, type RestartableService } from '../../scripts/services.ts';
 import { inProcessPresence, withPresence, type Presence } from './presence.ts';
-import { deviceOf, inProcessPubSub, QUEUED, queuedThrough, queueNotice, type PubSub } from './pubsub.ts';
+import {
+  CARRIED_CHARS,
+  carriedItems,
+  deviceOf,
+  inProcessPubSub,
+  QUEUED,
+  queuedThrough,
+  queuedWith,
+  queueNotice,
+  type PubSub,
+} from './pubsub.ts';
 import {
   backoffMs,
   checkRedisUrl,
@@ -237,8 +247,33 @@ describe('device topics', () => {
     [`q${'9'.repeat(17)}`, null],
     ['revoked', null],
     ['{"t":"typing"}', null],
+    [queuedWith([{ seq: 7, body: '{"k":"env"}' }]), 7],
   ])('tell the queue notice %j by the item it names: %j', (message, want) => {
     expect(queueNotice(message)).toBe(want);
+  });
+
+  const dev = { userId: 'u-1', deviceId: 2 };
+  const items = [
+    { seq: 5, body: '{"k":"env","id":"a\\n\\"b"}' },
+    { seq: 9, body: '{"k":"receipt"}' },
+  ];
+  it('carry small items in the notice for a node that did not take them, and name only the last of larger ones', () => {
+    const notice = queuedWith(items);
+    expect(carriedItems(notice, dev)).toEqual(items.map((i) => ({ ...i, ...dev })));
+    expect(queuedWith([{ seq: 3, body: 'x'.repeat(CARRIED_CHARS + 1) }])).toBe(queuedThrough(3));
+  });
+
+  // A notice whose items do not stand as the form says carries none: the session reads its queue instead.
+  it.each([
+    ['no items', queuedThrough(9)],
+    ['not JSON', 'q9\n[[9,'],
+    ['an empty list', 'q9\n[]'],
+    ['a number that is no item number', 'q9\n[[0,"a"],[9,"b"]]'],
+    ['a body that is no text', 'q9\n[[9,{}]]'],
+    ['a last item the notice does not name', 'q9\n[[8,"a"]]'],
+    ['another message', 'x9\n[[9,"a"]]'],
+  ])('carry nothing in a notice of %s', (_what, message) => {
+    expect(carriedItems(message, dev)).toBeNull();
   });
 });
 

@@ -1,9 +1,13 @@
+import type { DeviceRef, QueueItem } from '../store/store.ts';
+
 // The seam between the relay and the sockets it feeds. In one process a map of listeners does; when
 // several server processes share the load, a broker (Redis, NATS) takes this place.
 
 export interface PubSub {
   publish(topic: string, message: string): void;
   subscribe(topic: string, listener: (message: string) => void): () => void;
+  /** Its messages reach other server processes too (a broker's do): a queue notice then carries small items. */
+  readonly reachesOtherNodes?: boolean;
 }
 
 export function inProcessPubSub(): PubSub {
@@ -71,8 +75,48 @@ export const queuedThrough = (seq: number): string => `${QUEUED}${seq}`;
 /** For a queue notice, the number of the last item it names (0: it names none); null for another message. */
 export function queueNotice(message: string): number | null {
   if (message === QUEUED) return 0;
-  const seq = /^q([1-9]\d{0,15})$/.exec(message) ? Number(message.slice(1)) : NaN;
+  const m = /^q([1-9]\d{0,15})(?:$|\n)/.exec(message);
+  const seq = m ? Number(m[1]) : NaN;
   return Number.isSafeInteger(seq) ? seq : null;
+}
+
+/**
+ * What a notice may carry of its items, in characters of their bodies: more is read from the queue by the
+ * node that holds the device's connection, as any notice's items are.
+ */
+export const CARRIED_CHARS = 16_384;
+
+/**
+ * The notice of new items, carrying them when they are few and small enough (else as `queuedThrough`): a
+ * node whose connection of the device did not take them as they were kept (another node's) hands them out
+ * without reading its queue.
+ */
+export function queuedWith(items: readonly { seq: number; body: string }[]): string {
+  const through = queuedThrough(items.at(-1)!.seq);
+  let chars = 0;
+  for (const item of items) if ((chars += item.body.length) > CARRIED_CHARS) return through;
+  return `${through}\n${JSON.stringify(items.map((item) => [item.seq, item.body]))}`;
+}
+
+/** The items for `device` a queue notice carries, in their order; null when it carries none, or not in its form. */
+export function carriedItems(message: string, device: DeviceRef): QueueItem[] | null {
+  const at = message.indexOf('\n');
+  if (at < 0 || message[0] !== QUEUED) return null;
+  let raw: unknown;
+  try {
+    raw = JSON.parse(message.slice(at + 1));
+  } catch {
+    return null;
+  }
+  if (!Array.isArray(raw) || raw.length === 0) return null;
+  const items: QueueItem[] = [];
+  for (const pair of raw as unknown[]) {
+    if (!Array.isArray(pair) || pair.length !== 2) return null;
+    const [seq, body] = pair as unknown[];
+    if (!Number.isSafeInteger(seq) || (seq as number) <= 0 || typeof body !== 'string') return null;
+    items.push({ seq: seq as number, userId: device.userId, deviceId: device.deviceId, body });
+  }
+  return queueNotice(message) === items.at(-1)!.seq ? items : null;
 }
 
 /** The message that ends a device's session: the device was removed. */

@@ -11,8 +11,9 @@ export const WINDOW_ITEMS = 2 * PAGE_ITEMS;
 export const WINDOW_BYTES = 2 * PAGE_BYTES;
 
 export class QueueWindow {
-  // The last item handed out, those not confirmed yet (sequence number to size).
+  // The last item handed out, the highest number handed out, those not confirmed yet (sequence number to size).
   private lastSent = 0;
+  private highest = 0;
   private readonly unconfirmed = new Map<number, number>();
   private unconfirmedBytes = 0;
   // Where items may become visible out of their numbers' order, pages go by what was handed out: those
@@ -48,6 +49,14 @@ export class QueueWindow {
     return bytes <= room.maxBytes;
   }
 
+  /**
+   * Whether items another node kept may be handed out as its notice carries them: as `takes` says, and only
+   * items numbered past any handed out before, which no read of this window can have handed already.
+   */
+  takesCarried(items: readonly QueueItem[]): boolean {
+    return items.every((item) => item.seq > this.highest) && this.takes(items);
+  }
+
   /** The next page of the queue, within `room`. */
   next(limit: number, maxBytes: number): Promise<readonly QueueItem[]> {
     return this.leaving
@@ -60,6 +69,7 @@ export class QueueWindow {
     for (const item of page) {
       this.unconfirmed.set(item.seq, item.body.length);
       this.unconfirmedBytes += item.body.length;
+      if (item.seq > this.highest) this.highest = item.seq;
     }
     this.lastSent = page[page.length - 1]!.seq;
   }

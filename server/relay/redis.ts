@@ -110,6 +110,7 @@ export function redisPubSub(url: string, options: BrokerOptions = {}): Broker {
       .catch(ignore);
   });
   return {
+    reachesOtherNodes: true,
     publish(topic, message) {
       pub.publish(topic, message).catch(ignore);
     },

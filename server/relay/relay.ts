@@ -154,7 +154,9 @@ export class Relay {
     };
     // New items go straight to this node's connections of their devices: where a queue is a database of
     // its own, reading it is a round trip; anywhere, a read for each item and another once it is confirmed.
-    const handOff = new HandOff();
+    // Their notices carry them to the other nodes' while this one is not loaded: a loaded node's
+    // connections are mostly reading their queues anyway, a page for many notices.
+    const handOff = new HandOff(() => pubsub.reachesOtherNodes === true && !this.load.loaded());
     this.routing = new Routing(
       store,
       pubsub,

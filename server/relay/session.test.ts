@@ -11,7 +11,7 @@ import {
 } from '../../protocol/index.ts';
 import { openSqliteStore } from '../store/sqlite.ts';
 import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
-import { deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
+import { CARRIED_CHARS, deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
 import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
@@ -339,6 +339,67 @@ describe.each([
     relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
     await settle();
     expect(reads.get(b.userId)).toBe(before + 1);
+  });
+
+  describe('from another node, whose notice carries them', () => {
+    // Two relays on one store, as two nodes on one database, with a broker between them whose
+    // deliveries can be held back.
+    let other: Relay | null = null;
+    afterEach(async () => {
+      await other?.endAll();
+      other = null;
+    });
+    async function twoNodes() {
+      const counted = readsCounted();
+      const local = inProcessPubSub();
+      const held: (() => void)[] = [];
+      const broker = { hold: false, release: () => held.splice(0).forEach((deliver) => deliver()) };
+      const pubsub: PubSub = {
+        reachesOtherNodes: true,
+        publish: (topic, message) => {
+          const deliver = () => local.publish(topic, message);
+          if (broker.hold) held.push(deliver);
+          else setImmediate(deliver);
+        },
+        subscribe: (topic, listener) => local.subscribe(topic, listener),
+      };
+      start({}, pubsub);
+      const a = await online('+15550002251');
+      other = relay;
+      start({}, pubsub);
+      const b = await online('+15550002252');
+      return { ...counted, a, b, broker, local, first: other };
+    }
+
+    it('hands them out without reading the queue, and reads for a notice too large to carry them', async () => {
+      const { reads, a, b } = await twoNodes();
+      const before = reads.get(b.userId) ?? 0;
+      a.say(send(b, 'msg-carried-001'));
+      await settle();
+      expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-carried-001']);
+      expect(reads.get(b.userId) ?? 0).toBe(before);
+      a.say(send(b, 'msg-carried-002', CARRIED_CHARS));
+      await settle();
+      expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-carried-001', 'msg-carried-002']);
+      expect(reads.get(b.userId)).toBe(before + 1);
+    });
+
+    it('hands nothing twice that a read handed out before its notice came', async () => {
+      const { a, b, broker, local } = await twoNodes();
+      broker.hold = true;
+      a.say(send(b, 'msg-carried-003'));
+      await settle();
+      // Told of something else meanwhile, the device reads the item and confirms it.
+      local.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
+      await settle();
+      b.ack();
+      await settle();
+      expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-carried-003']);
+      broker.hold = false;
+      broker.release();
+      await settle();
+      expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-carried-003']);
+    });
   });
 });
 

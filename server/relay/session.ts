@@ -16,7 +16,7 @@ import { FrameError, parseFrame, type Frame } from './frames.ts';
 import { Pending } from '../background.ts';
 import { cheapRequestId, FrameIntake } from './intake.ts';
 import { nextTurn, TurnSlice } from './turn-slice.ts';
-import { deviceTopic, queueNotice, REVOKED } from './pubsub.ts';
+import { carriedItems, deviceTopic, queueNotice, REVOKED } from './pubsub.ts';
 import { QueueWindow } from './queue-window.ts';
 import { Outbox } from './outbox.ts';
 import { busyJson, isSendText } from './shedding.ts';
@@ -231,8 +231,9 @@ export class RelaySession implements Session {
     this.unsubscribe = this.host.pubsub.subscribe(topic, (m) => {
       const through = queueNotice(m);
       if (through === null) return m === REVOKED ? this.refuse('device removed') : this.live(m as Json<ServerFrame>);
-      // The notice of items this connection took as they were kept needs no read; any other makes one due.
+      // No read for the notice of items this connection took, nor for one carrying items it takes now.
       if (through > 0 && this.took.delete(through)) return;
+      if (through > 0 && this.takeCarried(m, found)) return;
       this.unread = true;
       this.pump();
     });
@@ -309,13 +310,24 @@ export class RelaySession implements Session {
 
   // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
   // items go first), nor while the window or the connection is full.
-  private take(items: readonly QueueItem[]): void {
-    const window = this.window;
-    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return;
-    if (!window.takes(items)) return;
-    this.sendPage(window, items);
-    this.took.add(items.at(-1)!.seq);
+  private take(items: readonly QueueItem[]): boolean {
+    const taken = this.handed(items, (w) => w.takes(items));
+    if (taken) this.took.add(items.at(-1)!.seq);
     if (this.took.size > TOOK_NOTICES) this.took.delete(this.took.values().next().value!);
+    return taken;
+  }
+
+  // Items another node kept, as its notice carries them (read only where they may be taken).
+  private takeCarried(notice: string, device: DeviceRef): boolean {
+    const items = this.pumping || this.unread ? null : carriedItems(notice, device);
+    return items !== null && this.handed(items, (w) => w.takesCarried(items));
+  }
+
+  private handed(items: readonly QueueItem[], takes: (window: QueueWindow) => boolean): boolean {
+    const window = this.window;
+    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null || !takes(window)) return false;
+    this.sendPage(window, items);
+    return true;
   }
 
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
