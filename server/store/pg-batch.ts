@@ -29,12 +29,30 @@ const nameOf = (text: string): string => {
   return name;
 };
 
+/**
+ * An array of texts or of numbers as PostgreSQL's array literal, written at once: pg writes one element
+ * at a time through two replacements each, and a batch's statements carry arrays of thousands. A text
+ * whose JSON needs a backslash (a quote, a backslash, a control character) has another form in an array
+ * literal: then, and for any other array, `values` as they are, for pg to write.
+ */
+export function arrayLiteral(values: readonly unknown[]): unknown {
+  if (values.length === 0) return values;
+  if (values.every((v) => typeof v === 'string')) {
+    const json = JSON.stringify(values);
+    return json.includes('\\') ? values : `{${json.slice(1, -1)}}`;
+  }
+  return values.every((v) => typeof v === 'number' && Number.isFinite(v)) ? `{${values.join(',')}}` : values;
+}
+
+const withLiterals = (values: readonly unknown[]): unknown[] =>
+  values.map((v) => (Array.isArray(v) ? arrayLiteral(v) : v));
+
 /** `db`, its statements with values prepared once per connection. */
 export function prepared(db: Queryable): Queryable {
   return {
     query: ((text: unknown, values?: unknown[]) =>
       typeof text === 'string' && values !== undefined
-        ? db.query({ name: nameOf(text), text, values })
+        ? db.query({ name: nameOf(text), text, values: withLiterals(values) })
         : db.query(text as string, values)) as Queryable['query'],
   };
 }
