@@ -87,7 +87,7 @@ export function queueNotice(message: string): number | null {
 export const CARRIED_CHARS = 16_384;
 
 /**
- * The notice of new items, carrying them when they are few and small enough (else as `queuedThrough`): a
+ * The notice of new items, carrying them when their bodies are small enough (else as `queuedThrough`): a
  * node whose connection of the device did not take them as they were kept (another node's) hands them out
  * without reading its queue.
  */
