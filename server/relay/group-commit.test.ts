@@ -4,7 +4,8 @@ import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS, MAX_BATCH } from './group-co
 import { inProcessPubSub } from './pubsub.ts';
 
 // Which writes share a transaction: under light load those of the next moment wait for each other,
-// under heavy load the next turn takes what came; nothing is answered before its transaction is kept.
+// under heavy load the next turn takes what came, and where the store asks for it a commit starts no
+// sooner than its spacing after the one before; nothing is answered before its transaction is kept.
 
 /** A store that only counts its transactions and the writes in each. */
 function countingStore(): { store: RelayStore; batches: number[] } {
@@ -60,7 +61,9 @@ const cases: Case[] = [
 ];
 
 describe('group commit', () => {
-  beforeEach(() => vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate'] }));
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'] }),
+  );
   afterEach(() => vi.useRealTimers());
 
   it.each(cases)('$name', async (c) => {
@@ -88,6 +91,52 @@ describe('group commit', () => {
     await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
     expect(batches).toEqual(c.batches);
     expect(answered).toEqual(new Array<boolean>(c.first + c.later).fill(false));
+  });
+
+  describe('spaced, as the store asks', () => {
+    const SPACING_MS = 4 * LIGHT_WINDOW_MS;
+    /** Commits of a store that spaces them, after one batch of `before` writes kept at the start. */
+    const spaced = async (before: number) => {
+      const { store, batches } = countingStore();
+      const commits = new GroupCommit({ ...store, commitSpacingMs: SPACING_MS }, inProcessPubSub());
+      const write = (n: number) => {
+        for (let i = 0; i < n; i++)
+          commits.write(
+            () => i,
+            () => {},
+          );
+      };
+      write(before);
+      await commits.commit();
+      batches.length = 0;
+      return { batches, write };
+    };
+
+    it.each([
+      { load: 'light', before: 1 },
+      { load: 'heavy', before: LIGHT_BATCH },
+    ])('$load load: what comes within the spacing waits for it, together', async ({ before }) => {
+      const { batches, write } = await spaced(before);
+      write(2);
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      write(1);
+      // Just short of the spacing since the commit before, then at it.
+      await vi.advanceTimersByTimeAsync(SPACING_MS - LIGHT_WINDOW_MS - 2);
+      expect(batches).toEqual([]);
+      await vi.advanceTimersByTimeAsync(1);
+      expect(batches).toEqual([3]);
+    });
+
+    it.each([
+      { load: 'light', before: 1, waitsMs: LIGHT_WINDOW_MS },
+      { load: 'heavy', before: LIGHT_BATCH, waitsMs: 0 },
+    ])('$load load: once the spacing has passed, a write waits as without it', async ({ before, waitsMs }) => {
+      const { batches, write } = await spaced(before);
+      await vi.advanceTimersByTimeAsync(SPACING_MS);
+      write(1);
+      await vi.advanceTimersByTimeAsync(waitsMs);
+      expect(batches).toEqual([1]);
+    });
   });
 
   it('waits under light load as long as the store asks, where that is longer than its own window', async () => {

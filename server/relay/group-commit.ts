@@ -1,4 +1,3 @@
-import { performance } from 'node:perf_hooks';
 import { commitTiming } from '../store/commit-timing.ts';
 import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
 import type { HandOff } from './hand-off.ts';
@@ -76,10 +75,12 @@ export class GroupCommit {
   ) {
     this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
     this.lightWindowMs = Math.max(LIGHT_WINDOW_MS, store.lightWindowMs ?? LIGHT_WINDOW_MS);
+    this.spacingMs = store.commitSpacingMs ?? 0;
   }
 
   private readonly batchMax: number;
   private readonly lightWindowMs: number;
+  private readonly spacingMs: number;
 
   // The commit under way. One at a time: the writes of the next wait for it and then go together, so
   // that each device's items are numbered in the order they were written, whatever the database.
@@ -97,15 +98,30 @@ export class GroupCommit {
       this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
-        if (this.lastBatchSize < LIGHT_BATCH) this.later ??= setTimeout(() => this.start(), this.lightWindowMs);
+        if (this.lastBatchSize < LIGHT_BATCH) this.startIn(Math.max(this.lightWindowMs, this.spacedIn(at)));
         else this.nextTurn();
       }
     }
     this.writes.push({ at, step, after: after as Write['after'] });
   }
 
+  // When the last commit started.
+  private lastStartAt = -Infinity;
+
+  /** How long from `now` until the next commit may start. */
+  private spacedIn(now: number): number {
+    return this.lastStartAt + this.spacingMs - now;
+  }
+
+  private startIn(ms: number): void {
+    this.later ??= setTimeout(() => this.start(), ms);
+  }
+
+  /** The next commit in the next turn, or once spaced from the last. */
   private nextTurn(): void {
-    this.next ??= setImmediate(() => this.start());
+    const wait = this.spacedIn(performance.now());
+    if (wait > 0) this.startIn(wait);
+    else this.next ??= setImmediate(() => this.start());
   }
 
   /**
@@ -120,10 +136,11 @@ export class GroupCommit {
     this.later = this.next = null;
     if (this.current || this.writes.length === 0) return;
     const cut = this.writes.length > this.batchMax;
+    this.lastStartAt = performance.now();
     this.current = this.commitBatch().finally(() => {
       this.current = null;
       if (this.writes.length === 0) return;
-      if (cut) this.nextTurn();
+      if (cut || this.spacedIn(performance.now()) > 0) this.nextTurn();
       else this.start();
     });
   }

@@ -27,6 +27,18 @@ const WAL_AUTOCHECKPOINT = 1000;
 /** Pages of log (64 MB) beyond which a commit checkpoints even while the checkpoint thread runs. */
 const WAL_LIMIT_PAGES = 16_384;
 
+/**
+ * How long after the start of one of the relay's commits the next may start, at the soonest. Each commit
+ * costs the node's thread work of its own, whatever it holds: SQLite writes every page it touched to the
+ * log, and at the end walks its whole page cache (a b-tree split renumbers pages through a spare number
+ * past the end of a file under 1 GB, and the cache then drops what lies past the end). Under steady load
+ * the commits came one a turn, or one a light window, each with few writes: 10 ms between them took the
+ * node at 1,000 messages a second from 296 to 228 µs of CPU a message and at 10,000/s from 112 to 108, for
+ * 3 and 4 ms more of median delivery (6 and 13 ms; medians of five pairs). A write after a quiet spell
+ * still waits only the light window; commits that take longer than this follow each other at once.
+ */
+export const SQLITE_COMMIT_SPACING_MS = 10;
+
 /** Users whose device lists are kept in memory at most; beyond, they are read again. */
 const DEVICE_LISTS_MAX = 100_000;
 
@@ -327,6 +339,7 @@ export function openSqliteStore(dataDir: string, { knownMax = KNOWN_MAX } = {}):
   return {
     ...outside,
     atomically,
+    commitSpacingMs: SQLITE_COMMIT_SPACING_MS,
     close: () =>
       serial.queue(async () => {
         const stopped = checkpointer.stop();

@@ -166,6 +166,8 @@ export interface RelayStore extends RelayTx {
    * than the relay's own window (a networked database, whose every commit is a few round trips).
    */
   readonly lightWindowMs?: number;
+  /** How long after the start of one commit of the relay's the next may start, at the soonest (by default at once). */
+  readonly commitSpacingMs?: number;
   /**
    * Whether two transactions of the relay's may run at once, each on a connection of its own: then the
    * confirmations and receipts commit beside the new messages instead of in front of or behind them.
