@@ -60,6 +60,8 @@ export class GroupCommit {
   private lastTookMs = 0;
   private lastKeptAt = 0;
   private lastBatchSize = 0;
+  // When the last commit started, for the store's spacing between commits.
+  private lastStartAt = -Infinity;
   private readonly toWake = new Set<string>();
   // New items to hand to this node's connections of their devices, by device topic.
   private readonly toHand = new Map<string, QueueItem[]>();
@@ -104,9 +106,6 @@ export class GroupCommit {
     }
     this.writes.push({ at, step, after: after as Write['after'] });
   }
-
-  // When the last commit started.
-  private lastStartAt = -Infinity;
 
   /** How long from `now` until the next commit may start. */
   private spacedIn(now: number): number {

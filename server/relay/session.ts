@@ -311,10 +311,10 @@ export class RelaySession implements Session {
   // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
   // items go first), nor while the window or the connection is full.
   private take(items: readonly QueueItem[]): boolean {
-    const taken = this.handed(items, (w) => w.takes(items));
-    if (taken) this.took.add(items.at(-1)!.seq);
+    if (!this.handed(items, (w) => w.takes(items))) return false;
+    this.took.add(items.at(-1)!.seq);
     if (this.took.size > TOOK_NOTICES) this.took.delete(this.took.values().next().value!);
-    return taken;
+    return true;
   }
 
   // Items another node kept, as its notice carries them (read only where they may be taken).
