@@ -1,5 +1,10 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { openSqliteStore, SQLITE_COMMIT_SPACING_MS } from '../store/sqlite.ts';
 import type { RelayStore, RelayTx } from '../store/store.ts';
+import { meta } from '../store/test-envelopes.ts';
 import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS, MAX_BATCH } from './group-commit.ts';
 import { inProcessPubSub } from './pubsub.ts';
 
@@ -216,5 +221,49 @@ describe('group commit', () => {
       );
     await commits.commit();
     expect(batches).toEqual([40, 40, 20]);
+  });
+});
+
+describe('group commit on SQLite', () => {
+  let dir: string;
+  beforeEach(() => {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-commits-'));
+  });
+  afterEach(() => fs.rmSync(dir, { recursive: true, force: true }));
+
+  it('spaces the commits of steady writes as the store asks, each write kept', async () => {
+    const sqlite = openSqliteStore(dir);
+    const starts: number[] = [];
+    const store: RelayStore = {
+      ...sqlite,
+      atomically: (steps) => {
+        starts.push(performance.now());
+        return sqlite.atomically(steps);
+      },
+    };
+    const commits = new GroupCommit(store, inProcessPubSub());
+    const WRITES = 60;
+    let kept = 0;
+    const all = new Promise<void>((resolve) => {
+      let n = 0;
+      // A write a millisecond or so, as a steady load brings them.
+      const timer = setInterval(() => {
+        const id = `msg-${String(n).padStart(9, '0')}`;
+        commits.write(
+          (tx) => tx.accept(meta(id, 'u-a', 'u-b'), []),
+          (result, failed) => {
+            if (!failed && result?.state === 'stored') kept++;
+            if (kept === WRITES) resolve();
+          },
+        );
+        if (++n === WRITES) clearInterval(timer);
+      }, 1);
+    });
+    await all;
+    await sqlite.close();
+    const gaps = starts.slice(1).map((t, i) => t - starts[i]!);
+    // Timers run on the event loop's clock of whole milliseconds, up to two ahead of this one.
+    expect(Math.min(...gaps)).toBeGreaterThanOrEqual(SQLITE_COMMIT_SPACING_MS - 2);
+    expect(starts.length).toBeLessThan(WRITES / 2);
   });
 });
