@@ -49,8 +49,8 @@ export function VorlinApp(): JSX.Element {
   }, []);
   const container = useContainer();
   useEffect(() => installTestHooks(read, (p) => container.invalidate(p)), [read, container]);
-  // Once a signed-in user's first screen has been drawn and up a while, the conversation's code and the
-  // services of a settled app come while the browser is idle; before sign-in nothing of the later screens does,
+  // Once a signed-in user's first screen has been drawn and up a while, the code of the pages one tap away and
+  // the services of a settled app come while the browser is idle; before sign-in nothing of the later screens does,
   // so the welcome page comes with its own code only. Services once started stay for the life of the app.
   const firstScreenUp = useWatch(firstScreenUpProvider);
   const [later, setLater] = useState<readonly AnyProvider[]>(noProviders);

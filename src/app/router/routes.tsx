@@ -73,7 +73,8 @@ const chatPage = lazyPage(() => import('../../features/chats/conversation/ChatPa
 const ChatFoldersPage = lazyPage(() =>
   import('../../features/chats/list/ChatFoldersPage.tsx').then((m) => m.ChatFoldersPage),
 ).Page;
-const CallsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage)).Page;
+const callsPage = lazyPage(() => import('../../features/calls/tab/CallsPage.tsx').then((m) => m.CallsPage));
+const CallsPage = callsPage.Page;
 const NewConferencePage = lazyPage(() =>
   import('../../features/conferences/NewConferencePage.tsx').then((m) => m.NewConferencePage),
 ).Page;
@@ -107,21 +108,19 @@ const RecoveryPage = lazyPage(() =>
   import('../../features/onboarding/RecoveryPage.tsx').then((m) => m.RecoveryPage),
 ).Page;
 const NewChatPage = lazyPage(() => import('../../features/chats/new/NewChatPage.tsx').then((m) => m.NewChatPage)).Page;
-// The tabs after the chat list and every settings page come when first opened: the first load carries
-// the chat list and what it needs.
-const ContactsPage = lazyPage(() =>
-  import('../../features/contacts/ContactsPage.tsx').then((m) => m.ContactsPage),
-).Page;
-const MyProfilePage = lazyPage(() =>
-  import('../../features/profile/MyProfilePage.tsx').then((m) => m.MyProfilePage),
-).Page;
+// The tabs after the chat list come with the conversation once the first screen has been up a while
+// (`prefetchPages`), and every settings page when first opened: the first load carries the chat list and what
+// it needs.
+const contactsPage = lazyPage(() => import('../../features/contacts/ContactsPage.tsx').then((m) => m.ContactsPage));
+const ContactsPage = contactsPage.Page;
+const myProfilePage = lazyPage(() => import('../../features/profile/MyProfilePage.tsx').then((m) => m.MyProfilePage));
+const MyProfilePage = myProfilePage.Page;
 const ProfileEditPage = lazyPage(() =>
   import('../../features/profile/ProfileEditPage.tsx').then((m) => m.ProfileEditPage),
 ).Page;
 const HandlePage = lazyPage(() => import('../../features/settings/HandlePage.tsx').then((m) => m.HandlePage)).Page;
-const SettingsPage = lazyPage(() =>
-  import('../../features/settings/SettingsPage.tsx').then((m) => m.SettingsPage),
-).Page;
+const settingsPage = lazyPage(() => import('../../features/settings/SettingsPage.tsx').then((m) => m.SettingsPage));
+const SettingsPage = settingsPage.Page;
 const MediaSettingsPage = lazyPage(() =>
   import('../../features/settings/MediaSettingsPage.tsx').then((m) => m.MediaSettingsPage),
 ).Page;
@@ -166,9 +165,12 @@ const AddGroupMembersPage = lazyPage(() =>
   import('../../features/groups/info/AddGroupMembersPage.tsx').then((m) => m.AddGroupMembersPage),
 ).Page;
 
-/** Fetches the conversation's code ahead of its first opening: the page most users open next from the chat list. */
+/**
+ * Fetches ahead of their first opening the pages one tap away from the chat list: the conversation, which most
+ * users open next, and the tabs of the navigation bar.
+ */
 export function prefetchPages(): void {
-  void chatPage.preload();
+  for (const page of [chatPage, callsPage, contactsPage, myProfilePage, settingsPage]) void page.preload();
 }
 /** Fetches the shell and the chat list ahead of their first showing; answers when both are in. */
 export function preloadShell(): Promise<void> {
