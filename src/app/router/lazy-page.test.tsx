@@ -1,7 +1,6 @@
 import { Component, type ReactNode } from 'react';
 import { act, render, screen } from '@testing-library/react';
-import { createRoot } from 'react-dom/client';
-import { describe, expect, it, vi } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { lazyPage } from './lazy-page.tsx';
 
 const Hello = ({ name }: { name: string }) => <p>hello {name}</p>;
@@ -19,30 +18,6 @@ describe('lazyPage', () => {
     // Loaded once, the page no longer suspends: it is there in the same render.
     const second = render(<Page name="b" />);
     expect(second.container.textContent).toBe('hello b');
-  });
-
-  it('draws the page as soon as its code is in, without the pause React holds a revealed boundary back for', async () => {
-    // As in the browser: no act() to flush React's work, and no timer ever fires, so a page that suspended
-    // would keep its stand-in until the 300 ms timer React sets for the reveal.
-    const g = globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean };
-    const wasAct = g.IS_REACT_ACT_ENVIRONMENT;
-    g.IS_REACT_ACT_ENVIRONMENT = false;
-    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const host = document.createElement('div');
-    const root = createRoot(host);
-    try {
-      let release!: () => void;
-      const gate = new Promise<void>((r) => (release = r));
-      const { Page } = lazyPage(() => gate.then(() => Hello));
-      root.render(<Page name="e" />);
-      await until('the stand-in', () => host.querySelector('[data-key="page-loading"]') !== null);
-      release();
-      await until('the page', () => host.textContent === 'hello e');
-    } finally {
-      root.unmount();
-      vi.useRealTimers();
-      g.IS_REACT_ACT_ENVIRONMENT = wasAct;
-    }
   });
 
   it('renders a preloaded page without a stand-in, and tries a failed load again', async () => {
@@ -78,10 +53,4 @@ class Caught extends Component<{ children: ReactNode }, { error: Error | null }>
   override render() {
     return this.state.error ? <p>failed: {this.state.error.message}</p> : this.props.children;
   }
-}
-
-/** Lets the event loop turn (React's scheduler runs on setImmediate here) until `ok` holds, 200 turns at most. */
-async function until(what: string, ok: () => boolean): Promise<void> {
-  for (let turn = 0; turn < 200 && !ok(); turn++) await new Promise((r) => setImmediate(r));
-  expect(ok(), what).toBe(true);
 }

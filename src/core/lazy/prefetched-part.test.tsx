@@ -35,8 +35,10 @@ describe('prefetchedPart', () => {
     const p = prefetchedPart(() => Promise.resolve((loads++, () => <p>part</p>) as ComponentType));
     render(<Host part={p.part} />);
     fireEvent.click(screen.getByText('show'));
-    expect(screen.getByText('waiting')).toBeTruthy();
+    expect(screen.queryByText('part')).toBeNull();
     expect(await screen.findByText('part')).toBeTruthy();
+    // The lazy part waits in its own state: the boundary's fallback never shows.
+    expect(screen.queryByText('waiting')).toBeNull();
     await p.load();
     expect(loads).toBe(1);
   });
