@@ -6,8 +6,10 @@ import { useRead, useWatch } from '../../../core/state/index.ts';
 import { appLockProvider } from '../../../data/app-lock/app-lock.ts';
 import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
-// The lock screen's code comes when the app first locks; until it is in, the hidden app stays hidden.
-const AppLockScreen = lazyPart(() => import('./AppLockScreen.tsx').then((m) => m.AppLockScreen));
+// The lock screen's code comes when the app first locks; until it is in, the hidden app stays hidden under a
+// blank surface.
+const blank = () => <div style={{ position: 'absolute', inset: 0, background: 'var(--md-sys-color-surface, #fff)' }} />;
+const AppLockScreen = lazyPart(() => import('./AppLockScreen.tsx').then((m) => m.AppLockScreen), blank);
 
 export function AppLockHost({ children }: { children?: ReactNode }): JSX.Element {
   const read = useRead();
@@ -45,11 +47,7 @@ export function AppLockHost({ children }: { children?: ReactNode }): JSX.Element
       </div>
       {lock.locked ? (
         <div data-key="app-lock" style={{ position: 'absolute', inset: 0, zIndex: 50 }}>
-          <Suspense
-            fallback={
-              <div style={{ position: 'absolute', inset: 0, background: 'var(--md-sys-color-surface, #fff)' }} />
-            }
-          >
+          <Suspense fallback={blank()}>
             <AppLockScreen />
           </Suspense>
         </div>

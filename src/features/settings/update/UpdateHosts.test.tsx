@@ -1,10 +1,12 @@
 import { act, cleanup, render } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { testContainer } from '../../../core/settings/testing.ts';
-import { Notifier, notifierProvider, override, ProviderScope } from '../../../core/state/index.ts';
+import { Notifier, notifierProvider, override, overrideBuild, ProviderScope } from '../../../core/state/index.ts';
+import { accountProvider } from '../../../data/accounts/account.ts';
+import { serverUpdateDemandProvider, type UpdateDemand } from '../../../services/update/update-demand.ts';
 import { appUpdateCode, appUpdateCodeProvider, type AppUpdateCode } from '../../../services/update/update-schedule.ts';
 import { updatePublicKeyProvider, UpdateKeys } from '../../../services/update/update-state.ts';
-import { UpdateBanner } from './UpdateHosts.tsx';
+import { UpdateBanner, UpdateRequiredHost } from './UpdateHosts.tsx';
 
 afterEach(cleanup);
 
@@ -59,6 +61,35 @@ describe('UpdateBanner', () => {
     expect(built()).toBe(0);
     await act(async () => void (await appUpdateCode(c)));
     expect(built()).toBe(1);
+    c.dispose();
+  });
+});
+
+describe('UpdateRequiredHost', () => {
+  it('covers the app from its first render on a hard demand, before the update screen’s code is in', () => {
+    class Demand extends Notifier<UpdateDemand> {
+      build(): UpdateDemand {
+        return 'hard';
+      }
+    }
+    class Account extends Notifier<{ userId: string } | undefined> {
+      build() {
+        return { userId: 'u-1' };
+      }
+    }
+    const c = testContainer({}, [
+      overrideBuild(serverUpdateDemandProvider, () => new Demand() as never),
+      overrideBuild(accountProvider, () => new Account() as never),
+    ]);
+    const { container } = render(
+      <ProviderScope container={c}>
+        <UpdateRequiredHost>
+          <p>the app</p>
+        </UpdateRequiredHost>
+      </ProviderScope>,
+    );
+    const cover = [...container.querySelectorAll('div')].find((d) => d.style.position === 'fixed');
+    expect(cover?.style.zIndex).toBe('1000');
     c.dispose();
   });
 });

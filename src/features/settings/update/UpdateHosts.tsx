@@ -13,7 +13,11 @@ import { lazyPart } from '../../../core/lazy/lazy-part.ts';
 
 // The update's banner and screen come in a chunk of their own, once there is a release to show: few
 // sessions ever see them.
-const UpdateRequiredScreen = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateRequiredScreen));
+// Until the update screen's code is in, a blank surface covers the app all the same.
+const cover = () => (
+  <div style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'var(--md-sys-color-surface, #fff)' }} />
+);
+const UpdateRequiredScreen = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateRequiredScreen), cover);
 const LoadedUpdateBanner = lazyPart(() => import('./UpdateScreens.tsx').then((m) => m.UpdateBanner));
 
 /**
@@ -50,13 +54,7 @@ export function UpdateRequiredHost({ children }: { children?: ReactNode }): Reac
     <>
       {children}
       {demand === 'hard' && account !== undefined && (
-        <Suspense
-          fallback={
-            <div
-              style={{ position: 'fixed', inset: 0, zIndex: 1000, background: 'var(--md-sys-color-surface, #fff)' }}
-            />
-          }
-        >
+        <Suspense fallback={cover()}>
           <UpdateRequiredScreen />
         </Suspense>
       )}
