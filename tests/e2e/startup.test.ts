@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { newContext } from './fixture.ts';
-import { readLog } from './helpers.ts';
+import { automatedRun, key, openSignedIn, readLog, register } from './helpers.ts';
 import { ownServer } from './own-server.ts';
 
 const own = ownServer('startup');
@@ -62,9 +62,39 @@ describe('start-up', () => {
     const ctx = await newContext();
     const [a, b] = [await ctx.newPage(), await ctx.newPage()];
     await Promise.all([a.goto(own.url), b.goto(own.url)]);
-    const lines = await logWhen(a, (l) => runs(l) === 2);
+    // One of them runs the app; the other says so and waits (below).
+    const starts = (l: string[]) => l.filter((x) => / main start, exe \S+, profile ""$/.test(x)).length;
+    const lines = await logWhen(a, (l) => runs(l) === 1 && starts(l) === 2);
     expect(lines.every((l) => TIME.test(l))).toBe(true);
-    expect(lines.filter((l) => / main start, exe \S+, profile ""$/.test(l))).toHaveLength(2);
+    await ctx.close();
+  });
+});
+
+describe('one tab at a time', () => {
+  const coreWorkers = (page: Page) => page.workers().filter((w) => /core-worker/.test(w.url())).length;
+
+  it('a second tab offers to take the app over; the first then stops its core and offers the same', async () => {
+    const account = await register(own.base, '+15550881');
+    const ctx = await newContext();
+    await automatedRun(ctx);
+    const first = await openSignedIn(ctx, own.base, account);
+    const second = await ctx.newPage();
+    await second.goto(own.url);
+    await second.locator(key('other-tab')).waitFor();
+    // Meanwhile the first tab keeps the app, and the second starts no core of its own.
+    expect(await first.locator(key('chat-list')).count()).toBe(1);
+    expect([coreWorkers(first), coreWorkers(second)]).toEqual([1, 0]);
+
+    await second.locator(key('other-tab-use-here')).click();
+    await second.locator(key('chat-list')).waitFor({ timeout: 30_000 });
+    await first.locator(key('other-tab')).waitFor();
+    expect(await first.locator(key('chat-list')).count()).toBe(0);
+    expect([coreWorkers(first), coreWorkers(second)]).toEqual([0, 1]);
+
+    // A reload of the tab with the app keeps the app there: the page that goes away lets its locks go.
+    await second.reload();
+    await second.locator(key('chat-list')).waitFor({ timeout: 30_000 });
+    expect(await second.locator(key('other-tab')).count()).toBe(0);
     await ctx.close();
   });
 });

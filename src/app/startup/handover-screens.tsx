@@ -59,7 +59,8 @@ const column = {
   maxWidth: 480,
   margin: '0 auto',
 } as const;
-const filled = {
+/** A filled button as these screens draw it, before the app's stylesheet is in. */
+export const filled = {
   minHeight: 48,
   border: 'none',
   borderRadius: 24,

@@ -1,7 +1,7 @@
 // The guarded start of the app: the first log line, the error hooks, the handover probe and the normal start.
 import type { ReactNode } from 'react';
 import { startupLog } from '../../core/log/startup-log.ts';
-import { appProfile, buildDistribution, type AppDistribution } from '../../core/profile/profile.ts';
+import { appProfile, buildDistribution, profileKeySuffix, type AppDistribution } from '../../core/profile/profile.ts';
 import {
   AndroidSecureScreenPlatform,
   NoopSecureScreenPlatform,
@@ -25,6 +25,7 @@ import { browserMethods } from '../../platform/browser-methods.ts';
 import { BrowserHost } from '../../platform/browser-host.ts';
 import { setChannelHost, type ChannelHost } from '../../platform/channels.ts';
 import { platformSecureStore } from '../../platform/secure-store.ts';
+import { webLocks } from '../../platform/web-locks.ts';
 import type { HandoverSecureValues } from '../../services/handover/handover-keys.ts';
 import {
   MethodChannelHandoverPlatform,
@@ -46,6 +47,7 @@ import { accountProvider } from '../../data/accounts/account.ts';
 import { messagingRepositoryProvider } from '../../data/messaging/providers.ts';
 import { AppErrorBoundary, installErrorHooks, logUncaught } from './error-hooks.tsx';
 import { loadTestHooks } from '../test-hooks-loader.ts';
+import { claimTab } from './one-tab.tsx';
 
 export interface StartDeps {
   readonly env: Environment;
@@ -98,6 +100,16 @@ export async function main(deps: StartDeps): Promise<void> {
   startupLog(`main start, exe ${deps.env.executablePath}, profile "${appProfile()}"`);
   if (deps.hookTarget) installErrorHooks(deps.hookTarget);
   try {
+    // A page runs the app only while no other tab of the site does (a host given by a test has no tabs).
+    const locks = deps.host ? undefined : webLocks();
+    if (locks) {
+      await claimTab({
+        locks,
+        profile: profileKeySuffix(),
+        render: (node) => deps.render(node, null),
+        lost: () => location.reload(),
+      });
+    }
     await startWithHandoverCheck(deps);
   } catch (e) {
     logUncaught(e);
