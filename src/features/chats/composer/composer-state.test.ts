@@ -165,6 +165,23 @@ describe('sending', () => {
     expect([r.drafts.at(-1), r.failures()]).toEqual([want, 0]);
   });
 
+  it.each([
+    ['the start of the next message', 'first', 'first n', 'n'],
+    ['a text written over the one sent', 'first', 'other', 'other'],
+    ['nothing new', 'first ', 'first ', ''],
+  ])('keeps %s typed while the trust check ran', async (_, sent, meanwhile, left) => {
+    let confirm!: (go: boolean) => void;
+    const { c, deps } = setUp({ confirmSend: () => new Promise((r) => (confirm = r)) });
+    c.setText(sent);
+    const sending = c.send();
+    await vi.waitFor(() => expect(confirm).toBeDefined());
+    c.setText(meanwhile);
+    confirm(true);
+    await sending;
+    expect(deps.sendText).toHaveBeenCalledWith('first', undefined);
+    expect(c.snapshot.text).toBe(left);
+  });
+
   it('a declined trust check keeps the text and sends nothing', async () => {
     const { c, deps } = setUp({ confirmSend: () => Promise.resolve(false) });
     c.setText('hi');

@@ -177,7 +177,8 @@ export class ComposerController extends ViewModel<ComposerSnapshot> {
   private sending = false;
 
   async send(): Promise<void> {
-    const text = this.snapshot.text.trim();
+    const typed = this.snapshot.text;
+    const text = typed.trim();
     if (text === '' || this.ended) return;
     const editing = this.snapshot.editing;
     if (editing) {
@@ -207,7 +208,10 @@ export class ComposerController extends ViewModel<ComposerSnapshot> {
     }
     if (!go || this.ended) return;
     const replyTo = this.snapshot.replyTo;
-    this.setText('');
+    // Only the text that is sent leaves the composer: what was typed during the check stays (the start
+    // of the next message, typed right after Enter, or a text written over the one sent).
+    const now = this.snapshot.text;
+    this.setText(now.startsWith(typed) ? now.slice(typed.length).trimStart() : now);
     this.focus();
     this.stopTyping();
     this.set({ replyTo: undefined });
