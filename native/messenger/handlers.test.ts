@@ -169,6 +169,8 @@ describe('the Messenger through the bridge', () => {
 
     const added = await b.next('messageAdded');
     expect(added.message).toMatchObject({ id: message.id, chatId: a.userId, text: 'over the wire' });
+    // The sender hears of its message at once, while it waits for the relay, and again once the relay has it.
+    expect(await a.next('messageStatusChanged')).toMatchObject({ messageId: message.id, status: 'sending' });
     expect((await a.next('messageStatusChanged')).status).toBe('sent');
 
     const page = await callAsync(functions.loadMessages.id, (w) => {

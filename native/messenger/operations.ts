@@ -69,6 +69,9 @@ export function newOutgoing(
     ...extra,
   };
   e.addMessage(m);
+  // Said at once, so that the chat list shows a new message of ours while it still waits for the relay
+  // (offline, nothing else would tell it until the relay took the message).
+  e.emit('messageStatusChanged', { messageId: m.id, chatId, status: 'sending' });
   if (send) e.enqueue('msg', chatId, null, e.payloadOf(m), m.id);
   return m;
 }

@@ -155,6 +155,30 @@ describe('chat list with registered users', () => {
     await page.context().close();
   });
 
+  it('a text sent while offline heads its chat row at once and reaches the peer once the browser is online', async () => {
+    const [me, friend] = await Promise.all([register('+12025550177'), register('+12025550178')]);
+    const friendCore = await peer('friend', friend);
+    const page = await signedIn(me, 1000);
+    const atFriend = (text: string) => () =>
+      friendCore.read(chatListProvider).value?.find((c) => c.id === me.userId && c.lastText === text);
+    await startChat(page, '+1 202 555 0178', friend.userId);
+    await page.locator(key('composer')).fill('sent online');
+    await page.locator(key('send')).click();
+    await until('the online text at the friend', atFriend('sent online'));
+
+    await page.context().setOffline(true);
+    await page.locator(key('composer')).fill('written offline');
+    await page.locator(key('send')).click();
+    await page.waitForFunction(
+      (k) => document.querySelector(k)?.textContent?.includes('written offline'),
+      key(`chat-${friend.userId}`),
+    );
+    expect(atFriend('written offline')()).toBeUndefined();
+    await page.context().setOffline(false);
+    await until('the offline text at the friend', atFriend('written offline'), 30_000);
+    await page.context().close();
+  });
+
   it('takes a text shared into the installed app and sends it to two chats picked in the share picker', async () => {
     const [me, oslo, lima] = await Promise.all([
       register('+12025550177'),
