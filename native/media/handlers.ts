@@ -23,9 +23,11 @@ const startParts = (e: MessengerEngine): void => e.startParts();
 export function installMedia(): () => void {
   openHooks.add(startParts);
   openHooks.add(media.settleInterruptedDownloads);
+  openHooks.add(media.resumeInterruptedUploads);
   const undo = [
     () => void openHooks.delete(startParts),
     () => void openHooks.delete(media.settleInterruptedDownloads),
+    () => void openHooks.delete(media.resumeInterruptedUploads),
     registerHandler('nativeCall19', (h, id) => once.finishViewOnce(E(h), id)),
     registerHandler('resendInQuality', (h, id, quality) => media.resendInQuality(E(h), id, quality)),
     registerHandler('cancelTransfer', (h, id) => media.cancelTransfer(E(h), id)),

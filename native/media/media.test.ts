@@ -179,6 +179,41 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(got.message!.attachment!.localPath!.endsWith(`-original.pdf`)).toBe(true);
   });
 
+  it('an upload a close cut off goes on by itself at the next open; a cancelled one waits for a retry', async () => {
+    let a = await client('+491700000025', 'a');
+    const b = await client('+491700000026', 'b');
+    const send = (name: string, seed: number) =>
+      sending.sendMedia(
+        a.e,
+        b.e.me,
+        outgoing('file', 'application/pdf', [['original', file(name, 3_000_000, seed)]]),
+        'original',
+        null,
+        null,
+        null,
+      );
+    const cancelled = onceUploadPassesTenth(a, (id) => media.cancelTransfer(a.e, id));
+    const kept = await send('kept.pdf', 13);
+    await cancelled;
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === kept.id && ev.status === 'failed');
+    const cut = onceUploadPassesTenth(a, () => {});
+    const sent = await send('minutes.pdf', 9);
+    await cut;
+    a = await kit.reopen(a);
+    expect([a.e.messages.get(sent.id)?.status, a.e.messages.get(kept.id)?.status]).toEqual(['failed', 'failed']);
+
+    media.resumeInterruptedUploads(a.e);
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
+    const added = await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
+    expect(added.message?.attachment?.name).toBe('minutes.pdf');
+    media.resendInQuality(b.e, sent.id, null);
+    const got = await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.attachment?.download === 'done');
+    expect(
+      fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(file('minutes.pdf', 3_000_000, 9))),
+    ).toBe(true);
+    expect(a.e.messages.get(kept.id)?.status).toBe('failed');
+  });
+
   it('refuses a file over 100,000,000 bytes before anything is sent', async () => {
     const a = await client('+491700000031', 'a');
     const big = path.join(kit.root, 'big.bin');
