@@ -13,9 +13,18 @@ async function pages() {
   return self.clients.matchAll({ type: 'window', includeUncontrolled: true });
 }
 
-/** The page the user most likely looks at: a focused one, else a visible one, else any. */
+// The page that runs the app, as it said when it started: the app runs in one tab at a time, and another
+// tab of the site only offers to take it over. Forgotten when the worker stops; it says so again.
+let appPage;
+
+/** The page to take a tap: the app's, else a focused one, else a visible one, else any. */
 function bestPage(list) {
-  return list.find((p) => p.focused) || list.find((p) => p.visibilityState === 'visible') || list[0];
+  return (
+    list.find((p) => p.id !== undefined && p.id === appPage) ||
+    list.find((p) => p.focused) ||
+    list.find((p) => p.visibilityState === 'visible') ||
+    list[0]
+  );
 }
 
 /** Focuses an open page and tells it; without one, opens the chat's own address. */
@@ -152,6 +161,8 @@ self.addEventListener('message', (event) => {
     event.waitUntil(
       self.registration.getNotifications({ tag: WAKE_TAG }).then((list) => list.forEach((n) => n.close())),
     );
+  } else if (d.type === 'app-page' && event.source && typeof event.source.id === 'string') {
+    appPage = event.source.id;
   } else if (d.type === 'skip-waiting') {
     shellName = undefined;
     event.waitUntil(self.skipWaiting());

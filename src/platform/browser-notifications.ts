@@ -32,7 +32,10 @@ function worker(): Promise<ServiceWorkerRegistration> {
   registration ??= (async () => {
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => onWorkerMessage(e.data));
     await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
-    return await navigator.serviceWorker.ready;
+    const ready = await navigator.serviceWorker.ready;
+    // This page runs the app: a notification's tap comes here, not to a tab that only offers to take it over.
+    ready.active?.postMessage({ type: 'app-page' });
+    return ready;
   })();
   return registration;
 }

@@ -203,6 +203,16 @@ describe('the service worker on a click in a chat notification', () => {
     expect(opened).toEqual([]);
   });
 
+  it('hands a tap to the page that said it runs the app, before a focused tab that only offers to take it over', async () => {
+    const app = { ...page('hidden'), id: 'app' };
+    const other = { ...page('visible'), id: 'other', focused: true };
+    pageList = [other, app];
+    fire('message', { data: { type: 'app-page' }, source: app });
+    click('');
+    await settle();
+    expect([app.got, other.got]).toEqual([[{ type: 'tap', peer: 'u/ann 1' }], []]);
+  });
+
   it('opens the chat’s own address when no page is open', async () => {
     click('');
     await settle();
