@@ -3,8 +3,8 @@
 // sheet, the camera and the welcome page's language sheet; Bob's audio file plays in its player row; "T"
 // stands on his voice note only once a recogniser answers; Bob's contact page lays out beside its photo on a
 // desktop and under it on a phone; the photo Alice chooses for Bob is kept after a reload; the attach sheet
-// is a centred panel on a desktop; and on a phone the chat title keeps room and the chat list's search field
-// has one clear button.
+// is a centred panel on a desktop; a photo goes when the photo worker's script cannot load; and on a phone
+// the chat title keeps room and the chat list's search field has one clear button.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -21,6 +21,7 @@ import {
   openChatAt,
   openSignedIn,
   register,
+  until,
   waitForPath,
   type Peer,
   type Registered,
@@ -208,6 +209,32 @@ describe('a chat as a demanding user meets it', () => {
     await expect
       .poll(() => page.locator(key(`voice-text-body-${note.id}`)).textContent(), { timeout: 20_000 })
       .toBe('see you at five then');
+  });
+
+  it('a photo goes when the photo worker’s script cannot come, encoded on the page instead', async () => {
+    // As when the network dropped before the first photo of the session: the worker's script fails to load.
+    const workerScript = '**/image-worker-*';
+    await page.route(workerScript, (r) => r.abort('internetdisconnected'));
+    try {
+      const photo = path.join(root, 'no-worker.jpg');
+      fs.writeFileSync(photo, await noisyJpeg(page, 1600, 1200, 200));
+      await page.locator(key('attach-button')).click();
+      await page.locator(key('media-gallery')).waitFor();
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator(key('gallery-system')).click();
+      await (await chooser).setFiles([photo]);
+      await page.locator(key('send-preview-caption')).fill('encoded on the page');
+      await page.locator(key('send-preview-send')).click({ timeout: 30_000 });
+      const got = await until(
+        'the photo at Bob',
+        async () =>
+          (await bob.repo.loadMessages(alice.userId, 20)).find((m) => !m.outgoing && m.text === 'encoded on the page'),
+        30_000,
+      );
+      expect(got.attachment?.kind).toBe('image');
+    } finally {
+      await page.unroute(workerScript);
+    }
   });
 
   it('the attach sheet is a centred panel on a desktop that offers the camera once', async () => {

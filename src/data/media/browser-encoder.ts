@@ -27,7 +27,13 @@ import {
 
 let worker: Worker | null | undefined;
 let nextJob = 0;
-const waiting = new Map<number, { resolve: (r: ImageResult) => void; reject: (e: Error) => void }>();
+interface Waiting {
+  readonly worker: Worker;
+  readonly job: ImageJob;
+  resolve(r: ImageResult): void;
+  reject(e: Error): void;
+}
+const waiting = new Map<number, Waiting>();
 
 function imageWorker(): Worker | null {
   if (worker !== undefined) return worker;
@@ -41,6 +47,18 @@ function imageWorker(): Worker | null {
       if (ev.data.result) job?.resolve(ev.data.result);
       else job?.reject(new MediaFormatError(ev.data.error ?? 'unsupported image'));
     };
+    // A worker whose script did not come (the network was down when the first photo came) or that broke
+    // takes no more jobs: its jobs run on the page, and the next photo starts a new worker.
+    w.onerror = (ev) => {
+      ev.preventDefault();
+      w.terminate();
+      if (worker === w) worker = undefined;
+      for (const [id, j] of waiting) {
+        if (j.worker !== w) continue;
+        waiting.delete(id);
+        runImageJob(j.job).then(j.resolve, j.reject);
+      }
+    };
     worker = w;
   } catch {
     worker = null;
@@ -53,8 +71,9 @@ function runJob(job: ImageJob): Promise<ImageResult> {
   if (!w) return runImageJob(job);
   return new Promise((resolve, reject) => {
     const id = nextJob++;
-    waiting.set(id, { resolve, reject });
-    w.postMessage({ id, job }, [job.bytes.buffer as ArrayBuffer]);
+    waiting.set(id, { worker: w, job, resolve, reject });
+    // Copied, not handed over: the page keeps the bytes for a worker that does not start.
+    w.postMessage({ id, job });
   });
 }
 
