@@ -13,6 +13,7 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     name: 'voice codec',
     fns: ['encodeVoiceNote', 'decodeVoiceNote'],
     load: async () => void (await import('./voice/handlers.ts')).installVoice(),
+    offline: true,
   },
   {
     name: 'handles and address book',
@@ -72,6 +73,7 @@ export const LAZY_AREAS: readonly LazyArea[] = [
     name: 'media sending',
     fns: ['sendMedia', 'sendMediaWithOptions', 'openViewOnce', 'nativeCall10', 'forwardMessagesCall', 'retryMessage'],
     load: async () => void (await import('./media/send-handlers.ts')).installMediaSends(),
+    offline: true,
   },
   {
     name: 'cards and chat timers',
@@ -89,6 +91,7 @@ export const LAZY_AREAS: readonly LazyArea[] = [
       'nativeCall116',
     ],
     load: async () => void (await import('./media/card-handlers.ts')).installCards(),
+    offline: true,
   },
   {
     name: 'group administration',

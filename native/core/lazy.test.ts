@@ -3,7 +3,7 @@ import '../index.ts';
 import { decoderOf, type Reader } from '../schema/codec.ts';
 import { CoreFailure } from '../schema/errors.ts';
 import { functions } from '../schema/functions/index.ts';
-import { registerLazyArea } from './lazy.ts';
+import { preloadOfflineAreas, registerLazyArea } from './lazy.ts';
 import { registerHandler } from './registry.ts';
 import { ACTION_ERROR, ACTION_OK } from './sink.ts';
 import { callAsync } from './test-calls.ts';
@@ -16,13 +16,14 @@ afterEach(() => {
 });
 
 /** An area over `selfTest` and `netCheck` whose load waits for the test; its handlers log what they are given. */
-function testArea(outcomes: ('load' | Error)[] = ['load']) {
+function testArea(outcomes: ('load' | Error)[] = ['load'], offline = false) {
   const log: string[] = [];
   const loads: { finish: () => void }[] = [];
   undo.push(
     registerLazyArea({
       name: 'test area',
       fns: ['selfTest', 'netCheck'],
+      offline,
       load: () =>
         new Promise<void>((resolve, reject) => {
           const outcome = outcomes[loads.length] ?? 'load';
@@ -89,6 +90,19 @@ describe('an area loaded on first use', () => {
     loads[1]!.finish();
     expect(answer(await retried)).toBe('re c');
     expect(log).toEqual(['selfTest c']);
+  });
+
+  it('an area that works without the network loads ahead of its first call when asked; the others do not', async () => {
+    const ahead = testArea(['load'], true);
+    let others = 0;
+    undo.push(registerLazyArea({ name: 'online', fns: ['reportNetResults'], load: async () => void others++ }));
+    preloadOfflineAreas();
+    expect([ahead.loads.length, others]).toEqual([1, 0]);
+    ahead.loads[0]!.finish();
+    await settle();
+    // Its code is in: the first call runs at once, with no load of its own.
+    expect(answer(await selfTest('a'))).toBe('re a');
+    expect(ahead.loads).toHaveLength(1);
   });
 
   it('answers a function its module did not register as one not implemented', async () => {

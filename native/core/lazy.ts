@@ -20,6 +20,20 @@ export interface LazyArea {
   readonly fns: readonly FnName[];
   /** Loads the area's module and registers its handlers. */
   readonly load: () => Promise<void>;
+  /**
+   * A user's act that works without the network (a voice note, a photo, a poll written on the underground
+   * waits in the outbox): its code comes with `preloadOfflineAreas`, so that it is there when the network
+   * is not.
+   */
+  readonly offline?: boolean;
+}
+
+// The loads of the areas that work without the network.
+const offlineLoads = new Set<() => void>();
+
+/** Loads the code of every area that works without the network, as their first call would. */
+export function preloadOfflineAreas(): void {
+  for (const load of offlineLoads) load();
 }
 
 type AnyHandler = (...args: unknown[]) => unknown;
@@ -70,6 +84,7 @@ export function registerLazyArea(area: LazyArea): () => void {
     );
   };
 
+  if (area.offline) offlineLoads.add(load);
   const undo = rows.map((fn) => {
     const standIn: AnyHandler = (...args) =>
       new Promise((resolve, reject) => {
@@ -81,6 +96,7 @@ export function registerLazyArea(area: LazyArea): () => void {
     return registerHandler(fn.def.id as FnId, standIn as never);
   });
   return () => {
+    offlineLoads.delete(load);
     for (const u of undo.reverse()) u();
   };
 }

@@ -216,6 +216,9 @@ describe('a chat as a demanding user meets it', () => {
     const workerScript = '**/image-worker-*';
     await page.route(workerScript, (r) => r.abort('internetdisconnected'));
     try {
+      // From the page's start: the worker started ahead of the first photo does not come either.
+      await page.goto(`${base()}${bobChat()}`);
+      await page.locator(key('composer')).waitFor({ timeout: 30_000 });
       const photo = path.join(root, 'no-worker.jpg');
       fs.writeFileSync(photo, await noisyJpeg(page, 1600, 1200, 200));
       await page.locator(key('attach-button')).click();

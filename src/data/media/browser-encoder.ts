@@ -66,6 +66,14 @@ function imageWorker(): Worker | null {
   return worker;
 }
 
+/**
+ * Starts the photo worker ahead of the first photo, so that its script is in before the network may go
+ * (a photo picked on the underground is encoded all the same).
+ */
+export function warmPhotoWorker(): void {
+  imageWorker();
+}
+
 function runJob(job: ImageJob): Promise<ImageResult> {
   const w = imageWorker();
   if (!w) return runImageJob(job);

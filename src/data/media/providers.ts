@@ -3,7 +3,7 @@ import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { fileStore } from '../../platform/files.ts';
 import { messagingRepositoryProvider } from '../messaging/providers.ts';
 import { BrowserAttachmentSource } from './attachment-source.ts';
-import { BrowserMediaEncoder } from './browser-encoder.ts';
+import { BrowserMediaEncoder, warmPhotoWorker } from './browser-encoder.ts';
 import { DiskMediaFiles } from './media-files.ts';
 import { AppMediaLibrary } from './app-media-library.ts';
 import type { MediaLibrary } from './media-library.ts';
@@ -24,6 +24,9 @@ export {
 export const attachmentSourceProvider = provider(() => new BrowserAttachmentSource(fileStore()), {
   name: 'attachmentSourceProvider',
 });
+/** The photo worker started once the app has settled, ahead of the first photo. */
+export const photoWorkerWarmProvider = provider(() => warmPhotoWorker(), { name: 'photoWorkerWarmProvider' });
+
 export const mediaEncoderProvider = provider(() => new BrowserMediaEncoder(fileStore()), {
   name: 'mediaEncoderProvider',
 });
