@@ -1,6 +1,6 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { Checklist, CoreMeetingReply, Location, Meeting, Poll } from '../schema/records/messages.ts';
 import { deleteChat, deleteMessage, setReaction } from '../messenger/operations.ts';
@@ -212,6 +212,32 @@ describe('media between two devices', { timeout: 20_000 }, () => {
       fs.readFileSync(got.message!.attachment!.localPath!).equals(fs.readFileSync(file('minutes.pdf', 3_000_000, 9))),
     ).toBe(true);
     expect(a.e.messages.get(kept.id)?.status).toBe('failed');
+  });
+
+  it('an upload that failed for want of a network goes again once the relay is reached again', async () => {
+    const a = await client('+491700000027', 'a');
+    const b = await client('+491700000028', 'b');
+    const down = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('fetch failed'));
+    let sent;
+    try {
+      sent = await sending.sendMedia(
+        a.e,
+        b.e.me,
+        outgoing('file', 'application/pdf', [['original', file('offline.pdf', 300_000, 4)]]),
+        'original',
+        null,
+        null,
+        null,
+      );
+      await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent!.id && ev.status === 'failed');
+    } finally {
+      down.mockRestore();
+    }
+    expect(b.events.some((ev) => ev.kind === 'messageAdded')).toBe(false);
+    // The link comes back (the relay's ready frame says so with this event).
+    a.e.emit('connectionChanged', { connected: true });
+    await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
+    await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
   });
 
   it('refuses a file over 100,000,000 bytes before anything is sent', async () => {

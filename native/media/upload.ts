@@ -132,9 +132,28 @@ async function uploadAll(
     progress(e, m, true);
     if (!closed.has(e)) e.setStatus(m, 'failed');
     if (!(err instanceof TransferCancelled)) e.emit('messageUpdated', { message: e.coreMessage(m) });
+    // The network was away (fetch itself failed): it goes again once the relay is reached again.
+    if (err instanceof TypeError) againWhenConnected(e, m);
   } finally {
     if (jobs(e).get(m.id) === ctl) jobs(e).delete(m.id);
   }
+}
+
+// Uploads that failed for want of a network, by Messenger, until its link is up again.
+const awaitingLink = new WeakMap<MessengerEngine, Set<StoredMessage>>();
+
+function againWhenConnected(e: MessengerEngine, m: StoredMessage): void {
+  const waiting = awaitingLink.get(e);
+  if (waiting) return void waiting.add(m);
+  const list = new Set([m]);
+  awaitingLink.set(e, list);
+  const onEvent = (ev: { kind: string; connected?: boolean }): void => {
+    if (ev.kind !== 'connectionChanged' || ev.connected !== true) return;
+    e.listeners.delete(onEvent);
+    awaitingLink.delete(e);
+    for (const w of list) if (current(e, w) && w.status === 'failed') retryMedia(e, w);
+  };
+  e.listeners.add(onEvent);
 }
 
 /** A failed media message goes again: the upload continues where the server stopped. */
