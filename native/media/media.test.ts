@@ -214,30 +214,42 @@ describe('media between two devices', { timeout: 20_000 }, () => {
     expect(a.e.messages.get(kept.id)?.status).toBe('failed');
   });
 
-  it('an upload that failed for want of a network goes again once the relay is reached again', async () => {
+  it('an upload without a network waits, still sending, and goes once the link is back; a cancel fails it', async () => {
     const a = await client('+491700000027', 'a');
     const b = await client('+491700000028', 'b');
-    const down = vi.spyOn(globalThis, 'fetch').mockRejectedValueOnce(new TypeError('fetch failed'));
-    let sent;
-    try {
-      sent = await sending.sendMedia(
+    const send = (name: string) =>
+      sending.sendMedia(
         a.e,
         b.e.me,
-        outgoing('file', 'application/pdf', [['original', file('offline.pdf', 300_000, 4)]]),
+        outgoing('file', 'application/pdf', [['original', file(name, 300_000, 4)]]),
         'original',
         null,
         null,
         null,
       );
-      await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent!.id && ev.status === 'failed');
+    const queued = (id: string) => (ev: MessengerEvent) =>
+      ev.kind === 'transferProgress' && ev.messageId === id && ev.transfer === 'queued';
+    const down = vi.spyOn(globalThis, 'fetch').mockRejectedValue(new TypeError('fetch failed'));
+    let sent: Awaited<ReturnType<typeof send>>;
+    let cancelled: Awaited<ReturnType<typeof send>>;
+    try {
+      sent = await send('offline.pdf');
+      cancelled = await send('dropped.pdf');
+      await a.wait(queued(sent.id));
+      await a.wait(queued(cancelled.id));
+      media.cancelTransfer(a.e, cancelled.id);
+      await a.wait(
+        (ev) => ev.kind === 'messageStatusChanged' && ev.messageId === cancelled.id && ev.status === 'failed',
+      );
     } finally {
       down.mockRestore();
     }
-    expect(b.events.some((ev) => ev.kind === 'messageAdded')).toBe(false);
+    expect(a.e.messages.get(sent.id)?.status).toBe('sending');
     // The link comes back (the relay's ready frame says so with this event).
     a.e.emit('connectionChanged', { connected: true });
     await a.wait((ev) => ev.kind === 'messageStatusChanged' && ev.messageId === sent.id && ev.status === 'sent');
     await b.wait((ev) => ev.kind === 'messageAdded' && ev.message?.id === sent.id);
+    expect(a.e.messages.get(cancelled.id)?.status).toBe('failed');
   });
 
   it('refuses a file over 100,000,000 bytes before anything is sent', async () => {

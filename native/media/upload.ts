@@ -80,6 +80,7 @@ async function uploadAll(
   e: MessengerEngine,
   m: StoredMessage,
   plain?: Map<CoreMediaQuality, Uint8Array>,
+  tries = 0,
 ): Promise<void> {
   const a = m.attachment!;
   const ctl = new AbortController();
@@ -127,33 +128,55 @@ async function uploadAll(
     e.enqueue('msg', m.chatId, null, e.payloadOf(m), m.id);
   } catch (err) {
     if (!current(e, m)) return;
+    // The network is away (the fetch itself failed): the message stays sending, as a text does, and its
+    // upload waits to go again where the server stopped.
+    if (err instanceof TypeError) {
+      a.upload = 'queued';
+      save(e, m);
+      progress(e, m, true);
+      waitForNetwork(e, m, tries + 1);
+      return;
+    }
     a.upload = 'failed';
     save(e, m);
     progress(e, m, true);
     if (!closed.has(e)) e.setStatus(m, 'failed');
     if (!(err instanceof TransferCancelled)) e.emit('messageUpdated', { message: e.coreMessage(m) });
-    // The network was away (fetch itself failed): it goes again once the relay is reached again.
-    if (err instanceof TypeError) againWhenConnected(e, m);
   } finally {
     if (jobs(e).get(m.id) === ctl) jobs(e).delete(m.id);
   }
 }
 
-// Uploads that failed for want of a network, by Messenger, until its link is up again.
-const awaitingLink = new WeakMap<MessengerEngine, Set<StoredMessage>>();
+/** The longest pause between two tries of an upload that waits for the network. */
+export const NETWORK_RETRY_MAX_MS = 60_000;
 
-function againWhenConnected(e: MessengerEngine, m: StoredMessage): void {
-  const waiting = awaitingLink.get(e);
-  if (waiting) return void waiting.add(m);
-  const list = new Set([m]);
-  awaitingLink.set(e, list);
-  const onEvent = (ev: { kind: string; connected?: boolean }): void => {
-    if (ev.kind !== 'connectionChanged' || ev.connected !== true) return;
+/**
+ * An upload that waits for the network goes again when the relay's link comes back, or after a pause that
+ * doubles from 2 s to a minute (a link that never noticed the network go says nothing). Cancelling it fails
+ * the message, as cancelling a running upload does; a close leaves it for the next open.
+ */
+function waitForNetwork(e: MessengerEngine, m: StoredMessage, tries: number): void {
+  const ctl = new AbortController();
+  jobs(e).set(m.id, ctl);
+  const again = (): void => {
+    clearTimeout(timer);
     e.listeners.delete(onEvent);
-    awaitingLink.delete(e);
-    for (const w of list) if (current(e, w) && w.status === 'failed') retryMedia(e, w);
+    if (jobs(e).get(m.id) !== ctl || closed.has(e)) return;
+    jobs(e).delete(m.id);
+    if (!current(e, m) || m.status !== 'sending') return;
+    if (!ctl.signal.aborted) return void uploadAll(e, m, undefined, tries);
+    m.attachment!.upload = 'failed';
+    save(e, m);
+    progress(e, m, true);
+    e.setStatus(m, 'failed');
   };
+  const onEvent = (ev: { kind: string; connected?: boolean }): void => {
+    if (ev.kind === 'connectionChanged' && ev.connected === true) again();
+  };
+  const timer = setTimeout(again, Math.min(NETWORK_RETRY_MAX_MS, 1_000 * 2 ** tries));
+  (timer as { unref?: () => void }).unref?.();
   e.listeners.add(onEvent);
+  ctl.signal.addEventListener('abort', again, { once: true });
 }
 
 /** A failed media message goes again: the upload continues where the server stopped. */
