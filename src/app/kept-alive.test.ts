@@ -70,6 +70,7 @@ describe('the kept-alive services', () => {
       'botDuplicatesCleanupProvider',
       'handoverInstallProvider',
       'aiInventoryWatcherProvider',
+      'photoWorkerWarmProvider',
     ]);
     expect(later).toContain(avatarUpgradeProvider);
     expect(later).toContain(botDuplicatesCleanupProvider);
