@@ -1,6 +1,7 @@
 import { sha256 } from '@noble/hashes/sha2.js';
 import type { CoreMediaQuality, CoreSendQuality } from '../schema/enums.ts';
 import type { CoreChatMessage, CoreOutgoingMedia } from '../schema/records/messages.ts';
+import type { MessengerEvent } from '../schema/records/events.ts';
 import { fromBase64, randomId, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
@@ -170,7 +171,7 @@ function waitForNetwork(e: MessengerEngine, m: StoredMessage, tries: number): vo
     progress(e, m, true);
     e.setStatus(m, 'failed');
   };
-  const onEvent = (ev: { kind: string; connected?: boolean }): void => {
+  const onEvent = (ev: MessengerEvent): void => {
     if (ev.kind === 'connectionChanged' && ev.connected === true) again();
   };
   const timer = setTimeout(again, Math.min(NETWORK_RETRY_MAX_MS, 1_000 * 2 ** tries));

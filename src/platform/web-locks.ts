@@ -1,7 +1,6 @@
 // Web Locks, which all pages of the site and its service worker share.
 
 interface LockOptions {
-  readonly ifAvailable?: boolean;
   readonly steal?: boolean;
   readonly signal?: AbortSignal;
 }

@@ -50,8 +50,17 @@ function HandoverBody({ children }: { children: () => ReactNode }): ReactNode {
   return children();
 }
 
-const title = { fontSize: 'var(--md-sys-typescale-title-large-size, 22px)', textAlign: 'center', margin: 0 } as const;
-const body = { fontSize: 'var(--md-sys-typescale-body-large-size, 16px)', textAlign: 'center', margin: 0 } as const;
+/** A title and a line of text as these screens set them. */
+export const title = {
+  fontSize: 'var(--md-sys-typescale-title-large-size, 22px)',
+  textAlign: 'center',
+  margin: 0,
+} as const;
+export const body = {
+  fontSize: 'var(--md-sys-typescale-body-large-size, 16px)',
+  textAlign: 'center',
+  margin: 0,
+} as const;
 const column = {
   display: 'flex',
   flexDirection: 'column',

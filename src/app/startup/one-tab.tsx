@@ -10,7 +10,7 @@ import { L10n } from '../../l10n/index.ts';
 import type { LanguageCode } from '../../l10n/languages.ts';
 import { holdWebLock, type WebLocks } from '../../platform/web-locks.ts';
 import { Spinner } from '../../features/onboarding/RegisterFrame.tsx';
-import { filled, HandoverShell } from './handover-screens.tsx';
+import { body as bodyStyle, filled, HandoverShell, title as titleStyle } from './handover-screens.tsx';
 
 /**
  * How long a starting tab waits for the tab lock before it says another tab has the app: a tab that is
@@ -26,13 +26,12 @@ export interface OneTabDeps {
   readonly render: (node: ReactNode) => void;
   /** What a tab does once another took the app from it: reload, which stops everything it runs. */
   readonly lost: () => void;
-  readonly waitMs?: number;
 }
 
 /** Resolves once this tab may start the app: at once when no other tab has it, else once the user took it. */
 export async function claimTab(d: OneTabDeps): Promise<void> {
   const tabLock = `vorlin.tab${d.profile}`;
-  let held = await holdWebLock(d.locks, tabLock, { signal: AbortSignal.timeout(d.waitMs ?? TAB_WAIT_MS) });
+  let held = await holdWebLock(d.locks, tabLock, { signal: AbortSignal.timeout(TAB_WAIT_MS) });
   if (!held) {
     await new Promise<void>((useHere) =>
       d.render(<HandoverShell>{() => <OtherTabScreen onUseHere={useHere} />}</HandoverShell>),
@@ -126,7 +125,6 @@ const column = {
   gap: 12,
   maxWidth: 480,
   margin: '0 auto',
-  textAlign: 'center',
 } as const;
 
 const useHereButton = { ...filled, minWidth: 160, marginTop: 12, padding: '0 24px' } as const;
@@ -137,8 +135,8 @@ export function OtherTabScreen({ onUseHere }: { onUseHere: () => void }): JSX.El
   const [taking, setTaking] = useState(false);
   return (
     <div data-key="other-tab" style={column}>
-      <h1 style={{ fontSize: 'var(--md-sys-typescale-title-large-size, 22px)', margin: 0 }}>{title}</h1>
-      <p style={{ fontSize: 'var(--md-sys-typescale-body-large-size, 16px)', margin: 0 }}>{body}</p>
+      <h1 style={titleStyle}>{title}</h1>
+      <p style={bodyStyle}>{body}</p>
       {taking ? (
         <Spinner size={32} />
       ) : (
