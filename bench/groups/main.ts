@@ -11,6 +11,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import { PATHS } from '../../protocol/index.ts';
 import { callFunction } from '../../native/groups/group-test-kit.ts';
+import { installGroupAdmin } from '../../native/groups/admin-handlers.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
 import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import * as op from '../../native/messenger/operations.ts';
@@ -155,6 +156,7 @@ const url = server.url.replace(/\/$/, '');
 const ourCpu = new ServerCpu(server.child.pid!);
 const ws = `${url.replace(/^http/, 'ws')}${PATHS.ws}`;
 installGroups();
+installGroupAdmin();
 const results: string[] = [];
 const say = (line: string) => {
   console.log(line);
