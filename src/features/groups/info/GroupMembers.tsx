@@ -13,6 +13,7 @@ import { useSnack, type Overlays } from '../../chats/list/ui.tsx';
 import { schemeColor } from '../../chats/notices/views.tsx';
 import { useChoiceSheet } from '../../profile/choice-sheet.tsx';
 import { MAX_GROUP_ADMINS, memberDisplayName, sortMembers } from '../group-page-rules.ts';
+import { MemberRows } from './member-rows.tsx';
 import { SettingTile } from './setting-tiles.tsx';
 import { groupsV2Provider, groupV2MembersProvider, myUserIdProvider } from '../providers.ts';
 
@@ -176,63 +177,64 @@ function MemberList(p: MemberAreaProps & { roster: string[] | undefined }): JSX.
           {l.onlyAdminsSeeThisList}
         </small>
       ) : null}
-      {members.map((m) => {
-        const name = memberDisplayName(l, m);
-        const sub = !m.isMe && m.name?.trim() && m.phone ? formatPhoneDisplay(m.phone) : null;
-        const tap = p.busy
-          ? undefined
-          : m.isMe
-            ? mayStepDown
-              ? () => void offerStepDown(m)
-              : undefined
-            : () => void showActions(m);
-        return (
-          <button
-            key={m.userId}
-            type="button"
-            data-key={`group-member-${m.userId}`}
-            className="vorlin-list-row"
-            disabled={tap === undefined}
-            onClick={tap}
-            style={{
-              display: 'flex',
-              alignItems: 'center',
-              gap: 12,
-              width: '100%',
-              padding: '8px 12px',
-              background: 'none',
-              border: 'none',
-              textAlign: 'start',
-              color: 'inherit',
-              cursor: tap ? 'pointer' : 'default',
-            }}
-          >
-            <InitialsAvatar name={name} photo={m.avatar ?? null} radius={radius} />
-            <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
-              <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
-                {isolatePhoneNumber(dir, name)}
+      <MemberRows items={members} keyOf={(m) => m.userId} rowHeight={(p.simple ? 56 : 44) + 16}>
+        {(m) => {
+          const name = memberDisplayName(l, m);
+          const sub = !m.isMe && m.name?.trim() && m.phone ? formatPhoneDisplay(m.phone) : null;
+          const tap = p.busy
+            ? undefined
+            : m.isMe
+              ? mayStepDown
+                ? () => void offerStepDown(m)
+                : undefined
+              : () => void showActions(m);
+          return (
+            <button
+              type="button"
+              data-key={`group-member-${m.userId}`}
+              className="vorlin-list-row"
+              disabled={tap === undefined}
+              onClick={tap}
+              style={{
+                display: 'flex',
+                alignItems: 'center',
+                gap: 12,
+                width: '100%',
+                padding: '8px 12px',
+                background: 'none',
+                border: 'none',
+                textAlign: 'start',
+                color: 'inherit',
+                cursor: tap ? 'pointer' : 'default',
+              }}
+            >
+              <InitialsAvatar name={name} photo={m.avatar ?? null} radius={radius} />
+              <span style={{ flex: 1, minWidth: 0, display: 'flex', flexDirection: 'column' }}>
+                <span style={{ overflow: 'hidden', textOverflow: 'ellipsis', whiteSpace: 'nowrap' }}>
+                  {isolatePhoneNumber(dir, name)}
+                </span>
+                {sub !== null ? (
+                  <small style={{ color: schemeColor('onSurfaceVariant') }}>{isolatePhoneNumber(dir, sub)}</small>
+                ) : null}
               </span>
-              {sub !== null ? (
-                <small style={{ color: schemeColor('onSurfaceVariant') }}>{isolatePhoneNumber(dir, sub)}</small>
+              {m.role !== 'member' ? (
+                <span
+                  data-key={`group-role-${m.userId}`}
+                  style={{
+                    fontSize: 12,
+                    padding: '2px 8px',
+                    borderRadius: 8,
+                    background: schemeColor('secondaryContainer'),
+                    color: schemeColor('onSecondaryContainer'),
+                  }}
+                >
+                  {m.role === 'owner' ? l.owner : l.admin}
+                </span>
               ) : null}
-            </span>
-            {m.role !== 'member' ? (
-              <span
-                data-key={`group-role-${m.userId}`}
-                style={{
-                  fontSize: 12,
-                  padding: '2px 8px',
-                  borderRadius: 8,
-                  background: schemeColor('secondaryContainer'),
-                  color: schemeColor('onSecondaryContainer'),
-                }}
-              >
-                {m.role === 'owner' ? l.owner : l.admin}
-              </span>
-            ) : null}
-          </button>
-        );
-      })}
+            </button>
+          );
+        }}
+      </MemberRows>
       {sheet.view}
     </div>
   );
