@@ -134,6 +134,20 @@ describe('the group info page', () => {
     await vi.waitFor(() => expect(document.body.textContent).toContain('up to 50 admins'));
   });
 
+  it('draws the rows of a group of 1,000 near the screen only, the own row first', async () => {
+    const repo = new FakeMessagingRepository();
+    const id = await repo.createGroup(
+      'Crowd',
+      Array.from({ length: 999 }, (_, i) => `u-${String(i).padStart(3, '0')}`),
+    );
+    await mount(`/chats/:id/info`, <GroupInfoPage chatId={id} />, repo);
+    await vi.waitFor(() => expect(key('group-members-header')?.textContent).toContain('1000'));
+    const rows = keys('group-member-u-');
+    expect(rows.length).toBeGreaterThan(5);
+    expect(rows.length).toBeLessThan(60);
+    expect(rows[0]!.dataset['key']).toBe('group-member-u-me');
+  });
+
   it('gives a non-owner admin the step-down sheet on the own row, and no admin change for others', async () => {
     const { groups, id } = await v2Group({}, { owner: 'u-b', admin: [] });
     const setAdmin = vi.spyOn(groups, 'setAdmin').mockResolvedValue();

@@ -2,7 +2,7 @@
 // drawing them all held the page for over half a second before it showed. The rows sit inside the page's own
 // scroll area, below the photo and the settings, so the list starts at an offset that follows what is above.
 import { useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
 
 /** The nearest ancestor that scrolls vertically. */
 function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -52,6 +52,8 @@ export function MemberRows<T>(p: {
     overscan: 8,
     scrollMargin: offset,
     observeElementRect: observeRect,
+    // A row not laid out (a hidden page) keeps its estimate: a height of 0 would have every row drawn.
+    measureElement: (el, entry, instance) => measureElement(el, entry, instance) || p.rowHeight,
     initialRect: { width: 400, height: globalThis.innerHeight || 800 },
   });
 
