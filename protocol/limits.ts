@@ -12,6 +12,11 @@ export const MAX_ROSTER_PAGE = 1000;
 export const MAX_IDS = 500;
 /** Sequence numbers in one confirmation. */
 export const MAX_ACK_SEQS = 5000;
+/** Boxes of the own profile in one upload, and the upload's largest body: a device with more readers uploads in parts. */
+export const MAX_PROFILE_BOXES = 1000;
+export const MAX_PROFILE_BODY_BYTES = 4 << 20;
+/** A sealed profile with a small avatar, in base64. */
+export const MAX_PROFILE_BOX_CHARS = 200_000;
 /** Phone numbers in one match request. */
 export const MAX_PHONES = 1000;
 export const MAX_PHONE_CHARS = 32;

@@ -63,9 +63,9 @@ export function installRoutes(
     hasBackup: (userId) => backup.store.has(userId),
     changes: relay.pubsub,
     // The groups area installs the relay's view of groups below; asked only when a profile is sealed.
-    sharesGroup: async (a, b, id) => {
+    groupMembers: async (id) => {
       const g = isGroupId(id) ? await relay.groupOf(id) : null;
-      return !!g && !g.channel && g.members.has(a) && g.members.has(b);
+      return g && !g.channel ? g.members : null;
     },
     // The safety area installs the blocks below; asked only when a profile is sealed or fetched.
     blocked: (blocker, user) => relay.blocked(blocker, user),

@@ -1,4 +1,4 @@
-import { isGroupId } from '../../protocol/index.ts';
+import { isGroupId, MAX_PROFILE_BODY_BYTES, MAX_PROFILE_BOXES } from '../../protocol/index.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 
 // Who may read the own profile: the account's devices, the peers of its chats with messages, and the members
@@ -28,4 +28,40 @@ export function profileReaders(e: MessengerEngine): ProfileReaders {
 export function tellGroupsOf(e: MessengerEngine, user: string): void {
   for (const id of e.chats.keys())
     if (isGroupId(id) && e.hooks.seenMembersOf(id).includes(user)) e.emit('groupChanged', { chatId: id });
+}
+
+/** One box of the own profile, sealed for one reader's device. */
+export interface ProfileBox {
+  readonly u: string;
+  readonly d: number;
+  readonly box: string;
+  readonly g: string | undefined;
+}
+
+// What a box adds to the upload's JSON beside its texts: the field names, quotes, commas and the device.
+const BOX_OVERHEAD = 48;
+// Room for the body's own brackets, and a margin.
+const BODY_MARGIN = 1024;
+
+/**
+ * The boxes in uploads the server takes: at most its count of boxes and its body size each. With a photo a
+ * box is some 65 KB, so sixty readers already fill one upload; the readers come first as listed (the own
+ * devices and one-to-one chats ahead of group members).
+ */
+export function profileUploads<B extends ProfileBox>(boxes: readonly B[]): B[][] {
+  const out: B[][] = [];
+  let part: B[] = [];
+  let bytes = BODY_MARGIN;
+  for (const b of boxes) {
+    const size = b.u.length + b.box.length + (b.g?.length ?? 0) + BOX_OVERHEAD;
+    if (part.length > 0 && (part.length >= MAX_PROFILE_BOXES || bytes + size > MAX_PROFILE_BODY_BYTES)) {
+      out.push(part);
+      part = [];
+      bytes = BODY_MARGIN;
+    }
+    part.push(b);
+    bytes += size;
+  }
+  if (part.length > 0) out.push(part);
+  return out;
 }

@@ -13,6 +13,12 @@ import { aboutText, MAX_PHOTO_BYTES } from './profile.ts';
 import { setPeerPicture } from '../messenger/peer-pictures.ts';
 import { testServer } from '../../tests/core/real-server.ts';
 import { testMessengerConfig } from '../../tests/kits/accounts-server.ts';
+import { x25519 } from '@noble/curves/ed25519.js';
+import { WebSocket } from 'ws';
+import { PATHS } from '../../protocol/index.ts';
+import { installGroupAdmin } from '../groups/admin-handlers.ts';
+import { installGroups } from '../groups/handlers.ts';
+import { callFunction } from '../groups/group-test-kit.ts';
 
 interface TestAccount {
   userId: string;
@@ -311,4 +317,70 @@ describe('about line and gallery', () => {
     const eve = await open(await account('+4915112350094'), 'eve');
     await expect(X(eve).photoPath(annaAcc.userId, id)).rejects.toThrow(MessengerError);
   });
+});
+
+describe('a profile with a photo, for the members of a large group', () => {
+  const sockets: WebSocket[] = [];
+  let undo: (() => void)[] = [];
+  beforeAll(() => {
+    undo = [installGroups(), installGroupAdmin()];
+  });
+  afterAll(() => undo.forEach((u) => u()));
+  afterEach(() => sockets.splice(0).forEach((s) => s.close()));
+
+  /** A member's device that signs in with a key of its own and stays connected, reading nothing. */
+  async function connectedDevice(a: TestAccount): Promise<void> {
+    const key = Buffer.from(x25519.getPublicKey(x25519.utils.randomSecretKey())).toString('base64');
+    const ws = new WebSocket(`${base.replace(/^http/, 'ws')}${PATHS.ws}`);
+    sockets.push(ws);
+    await new Promise<void>((resolve, reject) => {
+      ws.on('open', () => ws.send(JSON.stringify({ t: 'auth', token: a.deviceToken, key })));
+      ws.on('message', (d) => {
+        if (String(d).includes('"t":"ready"')) resolve();
+      });
+      ws.on('error', reject);
+    });
+  }
+
+  // Each box carries the photo, some 65 KB sealed: eighty readers are more than the server takes in one upload.
+  // Nobody else writes in the group, so the own first post is what makes the profile go out.
+  it('reaches a member over several uploads, the first post its only cause', async () => {
+    const anna = await account('+4915112360000');
+    const others = await Promise.all(
+      Array.from({ length: 80 }, (_, i) => account(`+49151123601${String(i).padStart(2, '0')}`)),
+    );
+    const annaCore = await open(anna, 'anna');
+    const ben = others[others.length - 1]!;
+    const benCore = await open(ben, 'ben');
+    await Promise.all(others.slice(0, -1).map(connectedDevice));
+    await until(annaCore, 'a connection', () => annaCore.connected);
+    await until(benCore, 'a connection', () => benCore.connected);
+    const big = crypto.getRandomValues(new Uint8Array(48 * 1024));
+    big.set([0xff, 0xd8, 0xff]);
+    await X(annaCore).save(new CoreProfile({ name: 'Anna', photo: big }));
+
+    const puts: number[] = [];
+    const fetchFn = globalThis.fetch;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const r = await fetchFn(input, init);
+      if (String(input).endsWith(PATHS.profile) && init?.method === 'PUT') puts.push(r.status);
+      return r;
+    }) as typeof fetch;
+    try {
+      const groupId = (await callFunction(
+        'createGroup',
+        annaCore,
+        'Eighty',
+        others.map((o) => o.userId),
+        null,
+      )) as string;
+      op.sendText(annaCore, groupId, 'hello all', null);
+      await until(benCore, "Anna's profile", () => benCore.peerProfiles.get(anna.userId)?.name === 'Anna', 30_000);
+    } finally {
+      globalThis.fetch = fetchFn;
+    }
+    expect(benCore.peerProfiles.get(anna.userId)?.avatar).toEqual(big);
+    expect(puts.length).toBeGreaterThanOrEqual(2);
+    expect(puts.every((s) => s === 200)).toBe(true);
+  }, 60_000);
 });

@@ -12,7 +12,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
-import { profileReaders, tellGroupsOf } from './profile-readers.ts';
+import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
 import {
   MAX_NAME_LENGTH,
@@ -222,7 +222,7 @@ export class ProfileExchange {
     await sharePhotos(e, own.photos ?? [], [...direct]);
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
-    const boxes: { u: string; d: number; box: string; mark: string; g: string | undefined }[] = [];
+    const boxes: (ProfileBox & { mark: string })[] = [];
     for (const u of users) {
       for (const dev of e.peers.get(u) ?? []) {
         const name = `${u}.${dev.d}`;
@@ -233,19 +233,21 @@ export class ProfileExchange {
         boxes.push({ u, d: dev.d, box, mark, g: viaGroup.get(u) });
       }
     }
-    if (boxes.length === 0) return;
-    const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, {
-      boxes: boxes.map(({ u, d, box, g }) => ({ u, d, box, g })),
-    });
-    if (parse(e.store.get(OWN))?.at !== own.at) return;
-    // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
-    const kept = new Set(
-      (Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map(
-        (k) => `${String(k?.u)}.${String(k?.d)}`,
-      ),
-    );
-    for (const b of boxes) if (kept.has(`${b.u}.${b.d}`)) sent.add(b.mark);
-    e.store.put(SENT, [...sent]);
+    // Many readers (a large group) take several uploads; each one's boxes count as sent once it is kept.
+    for (const part of profileUploads(boxes)) {
+      const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, {
+        boxes: part.map(({ u, d, box, g }) => ({ u, d, box, g })),
+      });
+      if (parse(e.store.get(OWN))?.at !== own.at) return;
+      // A box the server passed over (no chat on the server yet) is sent again with the next attempt.
+      const kept = new Set(
+        (Array.isArray(r['kept']) ? (r['kept'] as { u?: unknown; d?: unknown }[]) : []).map(
+          (k) => `${String(k?.u)}.${String(k?.d)}`,
+        ),
+      );
+      for (const b of part) if (kept.has(`${b.u}.${b.d}`)) sent.add(b.mark);
+      e.store.put(SENT, [...sent]);
+    }
   }
 
   /** Fetches the boxes sealed for this device and keeps the newest profile of each sender. */
@@ -354,11 +356,12 @@ export class ProfileExchange {
         return;
       }
       case 'messageStatusChanged':
-        // The first message of a chat is on the server: the chat exists there, so its peer may be sealed for.
-        if (ev.status !== 'sent' || !ev.chatId || !isPeer(ev.chatId, e.me)) return;
+        // The first message of a chat is on the server: the chat exists there, so its peer may be sealed for;
+        // so may a group's members once the own post is there, though none of them has written yet.
+        if (ev.status !== 'sent' || !ev.chatId || ev.chatId === e.me) return;
         this.publish();
         // The peer seals its profile for us once our message reaches it.
-        this.lookFor(ev.chatId);
+        if (isPeer(ev.chatId, e.me)) this.lookFor(ev.chatId);
         return;
       default:
         return;

@@ -8,11 +8,8 @@ import { bearerToken, HttpError, readJson, sendJson } from '../http/router.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
 import { hashToken } from '../relay/relay.ts';
 import type { AccountsStore } from './store.ts';
-import { PATHS } from '../../protocol/index.ts';
+import { MAX_PROFILE_BODY_BYTES, MAX_PROFILE_BOX_CHARS, MAX_PROFILE_BOXES, PATHS } from '../../protocol/index.ts';
 
-export const MAX_PROFILE_BOXES = 1000;
-/** A sealed profile with a small avatar, in base64. */
-export const MAX_PROFILE_BOX_CHARS = 200_000;
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
 
 /** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
@@ -34,8 +31,8 @@ export function authedRoute(relay: RelayStore, fn: Route) {
   };
 }
 
-/** Whether both users are members of the group who see each other (a channel's subscribers do not). */
-export type SharesGroup = (a: string, b: string, groupId: string) => Promise<boolean>;
+/** The members of a group who see each other, or null for a channel (its subscribers do not) or no group. */
+export type GroupMembers = (groupId: string) => Promise<ReadonlySet<string> | null>;
 /** Whether the first user blocked the second. */
 export type Blocked = (blocker: string, user: string) => boolean;
 
@@ -48,7 +45,7 @@ export function installDeviceRoutes(
   store: AccountsStore,
   revoke: RevokeDevice,
   now: () => number = Date.now,
-  sharesGroup: SharesGroup = async () => false,
+  groupMembers: GroupMembers = async () => null,
   blocked: Blocked = () => false,
   profileSealed: ProfileSealed = () => {},
 ): void {
@@ -92,11 +89,19 @@ export function installDeviceRoutes(
     'PUT',
     PATHS.profile,
     authed(async (req, me) => {
-      const b = (await readJson(req, 4 << 20)) as { boxes?: unknown } | null;
+      const b = (await readJson(req, MAX_PROFILE_BODY_BYTES)) as { boxes?: unknown } | null;
       const boxes = b?.boxes;
       if (!Array.isArray(boxes) || boxes.length > MAX_PROFILE_BOXES) throw new HttpError(400, 'boxes must be a list');
       const keep: { userId: string; deviceId: number; box: string }[] = [];
       const known = new Map<string, readonly number[]>();
+      // A box names one group, and a whole group's boxes come together: its roster is read once.
+      const rosters = new Map<string, Promise<ReadonlySet<string> | null>>();
+      const sharesGroup = async (a: string, b: string, g: string) => {
+        let roster = rosters.get(g);
+        if (!roster) rosters.set(g, (roster = groupMembers(g)));
+        const members = await roster;
+        return !!members && members.has(a) && members.has(b);
+      };
       for (const x of boxes as unknown[]) {
         const { u, d, box, g } = (x ?? {}) as { u?: unknown; d?: unknown; box?: unknown; g?: unknown };
         if (

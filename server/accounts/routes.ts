@@ -8,7 +8,7 @@ import {
   type Blocked,
   type ProfileSealed,
   type RevokeDevice,
-  type SharesGroup,
+  type GroupMembers,
 } from './devices.ts';
 import { randomBytes } from 'node:crypto';
 import { hashToken } from '../relay/relay.ts';
@@ -78,14 +78,14 @@ export function installAccounts(
     hasBackup?: (userId: string) => Promise<boolean>;
     /** How nodes tell each other that a session or a waiting sign-in changed. */
     changes?: PubSub;
-    sharesGroup?: SharesGroup;
+    groupMembers?: GroupMembers;
     blocked?: Blocked;
     profileSealed?: ProfileSealed;
   },
 ): AccountsService {
   const store = o.stores?.accounts ?? openAccountsStore(server.config.dataDir);
   server.onClose(() => store.close());
-  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.sharesGroup, o.blocked, o.profileSealed);
+  installDeviceRoutes(server, relay, store, o.revoke, Date.now, o.groupMembers, o.blocked, o.profileSealed);
   const shared = {
     ...(o.stores?.ephemeral ? { place: o.stores.ephemeral } : {}),
     ...(o.changes ? { changes: o.changes } : {}),

@@ -41,10 +41,16 @@ export function routeGroups(relay: Relay, store: GroupStore): PostOf {
   relay.groupOf = async (id) => {
     const g = await store.get(id);
     if (!g) return null;
-    const members = Object.keys(g.members);
+    // One pass over the roles: looking each member up again in a roster of a thousand cost a millisecond.
+    const members = new Set<string>();
+    const admins = new Set<string>();
+    for (const [u, role] of Object.entries(g.members)) {
+      members.add(u);
+      if (role === 'admin' || role === 'owner') admins.add(u);
+    }
     return {
-      members: new Set(members),
-      admins: new Set(members.filter((u) => isAdmin(g, u))),
+      members,
+      admins,
       channel: g.channel,
       commentsOn: g.commentsOn,
       onlyAdminsEdit: g.onlyAdminsEdit,
