@@ -13,6 +13,8 @@ import { PATHS } from '../../protocol/index.ts';
 import { callFunction } from '../../native/groups/group-test-kit.ts';
 import { installGroupAdmin } from '../../native/groups/admin-handlers.ts';
 import { installGroups } from '../../native/groups/handlers.ts';
+import { installAccounts, X } from '../../native/accounts/handlers.ts';
+import { CoreProfile } from '../../native/schema/records/accounts.ts';
 import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import * as op from '../../native/messenger/operations.ts';
 import { startEjabberd, XMPP_DOMAIN } from '../../scripts/xmpp.ts';
@@ -157,6 +159,7 @@ const ourCpu = new ServerCpu(server.child.pid!);
 const ws = `${url.replace(/^http/, 'ws')}${PATHS.ws}`;
 installGroups();
 installGroupAdmin();
+installAccounts();
 const results: string[] = [];
 const say = (line: string) => {
   console.log(line);
@@ -198,6 +201,47 @@ try {
   say(
     `group of ${MEMBERS}: reached every member in ${round(median(runs.map((r) => r.reachMs)))} ms (runs ${runs.map((r) => round(r.reachMs)).join(', ')}); sender's core ${round(median(runs.map((r) => r.senderMs)), 1)} ms CPU; server ${round(perCopyUs, 1)} µs CPU per delivered copy; real cores opened it: ${verified.has.join(', ')}`,
   );
+
+  // --- the sender's profile with a photo, for every member ----------------------------------------------
+  // Each box carries the photo: the uploads come in parts, and a device's request meanwhile shows how long
+  // the server held everyone else while it checked them.
+  {
+    const photo = crypto.getRandomValues(new Uint8Array(48 * 1024));
+    photo.set([0xff, 0xd8, 0xff]);
+    const realFetch = globalThis.fetch;
+    const puts: number[] = [];
+    let kept = 0;
+    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+      const r = await realFetch(input, init);
+      if (String(input).endsWith(PATHS.profile) && init?.method === 'PUT') {
+        puts.push(r.status);
+        if (r.ok) kept += ((await r.clone().json()) as { kept: unknown[] }).kept.length;
+      }
+      return r;
+    }) as typeof fetch;
+    let probing = true;
+    let worst = 0;
+    const probe = (async () => {
+      while (probing) {
+        const t = performance.now();
+        await realFetch(`${url}${PATHS.devices}`, { headers: { authorization: `Bearer ${lights[0]!.deviceToken}` } });
+        worst = Math.max(worst, performance.now() - t);
+        await new Promise((r) => setTimeout(r, 10));
+      }
+    })();
+    const t0 = Date.now();
+    await X(sender).save(new CoreProfile({ name: 'Bench sender', photo }));
+    op.sendText(sender, groupId, 'with a profile', null);
+    const end = Date.now() + 120_000;
+    while (kept < MEMBERS - 1 && Date.now() < end) await new Promise((r) => setTimeout(r, 20));
+    const tookMs = Date.now() - t0;
+    probing = false;
+    await probe;
+    globalThis.fetch = realFetch;
+    say(
+      `group of ${MEMBERS}: the sender's profile with a 48 KB photo sealed for ${round(kept)} of ${MEMBERS - 1} members in ${round(tookMs)} ms, ${puts.length} uploads (${puts.filter((s) => s === 200).length} taken); another device's request waited at most ${round(worst)} ms meanwhile`,
+    );
+  }
 
   // --- a removal ---------------------------------------------------------------------------------------
   const removed = verifiers[1]!;
