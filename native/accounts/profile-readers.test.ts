@@ -17,7 +17,7 @@ describe('profile uploads', () => {
     ['boxes with a photo, by size', boxes(130, 65_536, 'g:0123456789abcdef01234567'), [63, 63, 4]],
     ['one box', boxes(1, 199_999), [1]],
   ])('%s', (_, list, sizes) => {
-    const parts = profileUploads(list);
+    const parts = [...profileUploads(list)];
     expect(parts.map((p) => p.length)).toEqual(sizes);
     // In order, each part within what the server takes as the body the core sends.
     expect(parts.flat()).toEqual(list);

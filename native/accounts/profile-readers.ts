@@ -45,23 +45,21 @@ const BODY_MARGIN = 1024;
 
 /**
  * The boxes in uploads the server takes: at most its count of boxes and its body size each. With a photo a
- * box is some 65 KB, so sixty readers already fill one upload; the readers come first as listed (the own
- * devices and one-to-one chats ahead of group members).
+ * box is some 90 KB (the photo in base64, sealed, and in base64 again), so about forty readers fill one
+ * upload. The readers come as listed: the own devices and one-to-one chats ahead of group members.
  */
-export function profileUploads<B extends ProfileBox>(boxes: readonly B[]): B[][] {
-  const out: B[][] = [];
+export function* profileUploads<B extends ProfileBox>(boxes: Iterable<B>): Generator<B[]> {
   let part: B[] = [];
   let bytes = BODY_MARGIN;
   for (const b of boxes) {
     const size = b.u.length + b.box.length + (b.g?.length ?? 0) + BOX_OVERHEAD;
     if (part.length > 0 && (part.length >= MAX_PROFILE_BOXES || bytes + size > MAX_PROFILE_BODY_BYTES)) {
-      out.push(part);
+      yield part;
       part = [];
       bytes = BODY_MARGIN;
     }
     part.push(b);
     bytes += size;
   }
-  if (part.length > 0) out.push(part);
-  return out;
+  if (part.length > 0) yield part;
 }

@@ -342,7 +342,7 @@ describe('a profile with a photo, for the members of a large group', () => {
     });
   }
 
-  // Each box carries the photo, some 65 KB sealed: eighty readers are more than the server takes in one upload.
+  // Each box carries the photo, some 90 KB sealed: eighty readers are more than the server takes in one upload.
   // Nobody else writes in the group, so the own first post is what makes the profile go out.
   it('reaches a member over several uploads, the first post its only cause', async () => {
     const anna = await account('+4915112360000');

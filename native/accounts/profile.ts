@@ -222,19 +222,22 @@ export class ProfileExchange {
     await sharePhotos(e, own.photos ?? [], [...direct]);
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
-    const boxes: (ProfileBox & { mark: string })[] = [];
-    for (const u of users) {
-      for (const dev of e.peers.get(u) ?? []) {
-        const name = `${u}.${dev.d}`;
-        const mark = `${name}.${dev.key}`;
-        if (name === this.myName || sent.has(mark)) continue;
-        const aad = utf8(`profile|${this.myName}>${name}`);
-        const box = toBase64(seal(this.keys.get(name, dev.key), aad, plain));
-        boxes.push({ u, d: dev.d, box, mark, g: viaGroup.get(u) });
+    const { myName, keys } = this;
+    // Sealed as the uploads go: a large group's boxes with a photo are some 90 MB together.
+    function* boxes(): Generator<ProfileBox & { mark: string }> {
+      for (const u of users) {
+        for (const dev of e.peers.get(u) ?? []) {
+          const name = `${u}.${dev.d}`;
+          const mark = `${name}.${dev.key}`;
+          if (name === myName || sent.has(mark)) continue;
+          const aad = utf8(`profile|${myName}>${name}`);
+          const box = toBase64(seal(keys.get(name, dev.key), aad, plain));
+          yield { u, d: dev.d, box, mark, g: viaGroup.get(u) };
+        }
       }
     }
     // Many readers (a large group) take several uploads; each one's boxes count as sent once it is kept.
-    for (const part of profileUploads(boxes)) {
+    for (const part of profileUploads(boxes())) {
       const r = await deviceRequest(this.fetchFn, e, 'PUT', PATHS.profile, {
         boxes: part.map(({ u, d, box, g }) => ({ u, d, box, g })),
       });
