@@ -36,6 +36,9 @@ export const PROFILE_RETRY_MS = [1000, 3000, 10_000] as const;
 const REFETCH_AFTER_MS = 60_000;
 
 const SENT = 'own/profile-sent';
+/** The newest time of a box this device fetched, by the server's clock. */
+const SEEN = 'own/profiles-seen';
+const SEEN_OVERLAP_MS = 60_000;
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 
@@ -275,8 +278,27 @@ export class ProfileExchange {
 
   private async fetchOnce(): Promise<void> {
     const e = this.e;
-    const r = await deviceRequest(this.fetchFn, e, 'GET', PATHS.profiles);
-    const list = Array.isArray(r['profiles']) ? (r['profiles'] as unknown[]) : [];
+    // Only what came since the last fetch, less a minute: a box kept meanwhile may carry a time a little
+    // before the newest seen (another server node's clock, a box kept while the page was read).
+    const seen = e.store.get<number>(SEEN) ?? 0;
+    let since = Math.max(0, seen - SEEN_OVERLAP_MS);
+    let newest = seen;
+    for (;;) {
+      const r = await deviceRequest(this.fetchFn, e, 'GET', `${PATHS.profiles}?since=${since}`);
+      const list = Array.isArray(r['profiles']) ? (r['profiles'] as unknown[]) : [];
+      await this.take(list);
+      const next = r['next'];
+      if (typeof next !== 'number' || next <= since) break;
+      since = next;
+      newest = Math.max(newest, next);
+      if (r['more'] !== true) break;
+    }
+    e.store.put(SEEN, newest);
+  }
+
+  /** Keeps the newest profile of each sender among the boxes fetched. */
+  private async take(list: readonly unknown[]): Promise<void> {
+    const e = this.e;
     for (const item of list) {
       const { owner, device, box } = (item ?? {}) as { owner?: unknown; device?: unknown; box?: unknown };
       if (typeof owner !== 'string' || typeof device !== 'number' || typeof box !== 'string') continue;

@@ -127,6 +127,24 @@ describe.each(backends)('sign-up and push stores on %s', (_name, make) => {
     expect(await s.pendingCode('+15550002001')).toBeNull();
   });
 
+  it('hands a device its profile boxes by time: all, those after a time up to a limit, those of one time', async () => {
+    const { relay, accounts: s } = await node();
+    const owners = await Promise.all([1, 2, 3, 4].map((i) => relay.createAccount(`+1555000210${i}`)));
+    const at = [300, 100, 200, 200];
+    for (const [i, o] of owners.entries())
+      await s.putProfileBoxes(
+        { userId: o.userId, deviceId: 1 },
+        [{ userId: 'u-reader', deviceId: 1, box: `b${i}` }],
+        at[i]!,
+      );
+    const boxes = (rows: readonly { box: string }[]) => rows.map((r) => r.box);
+    expect(boxes(await s.profileBoxes('u-reader', 1))).toEqual(['b1', expect.any(String), expect.any(String), 'b0']);
+    expect(boxes(await s.profileBoxes('u-reader', 1, { afterMs: 100, limit: 2 })).sort()).toEqual(['b2', 'b3']);
+    expect(boxes(await s.profileBoxes('u-reader', 1, { afterMs: 200, limit: 10 }))).toEqual(['b0']);
+    expect(boxes(await s.profileBoxes('u-reader', 1, { atMs: 200 })).sort()).toEqual(['b2', 'b3']);
+    expect(await s.profileBoxes('u-reader', 1, { afterMs: 300, limit: 10 })).toEqual([]);
+  });
+
   it('keeps an account’s PIN with its failures and reset, profile boxes and device labels', async () => {
     const { relay, accounts: s } = await node();
     const { userId } = await relay.createAccount('+15550002002');

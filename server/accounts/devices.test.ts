@@ -7,6 +7,7 @@ import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import type { Relay } from '../relay/relay.ts';
 import { meta } from '../store/test-envelopes.ts';
+import { openAccountsStore } from './sqlite.ts';
 
 let root: string;
 let server: VorlinServer;
@@ -143,6 +144,47 @@ describe('devices of an account', () => {
     expect(
       (await call(mine, 'PUT', '/v1/profile', { boxes: [{ u: myOther.userId, d: 2, box: 'not base64!' }] })).status,
     ).toBe(400);
+  });
+
+  it('hands the boxes kept after a time in pages that end between two times, and all of them without one', async () => {
+    const reader = await device('+4915112340006');
+    const store = openAccountsStore(root);
+    // 130 owners; every ten share a time, so that pages of 48 end inside a run of equal times.
+    for (let i = 0; i < 130; i++)
+      await store.putProfileBoxes(
+        { userId: `u-owner-${i}`, deviceId: 1 },
+        [{ userId: reader.userId, deviceId: reader.deviceId, box: `B${i}` }],
+        1000 + Math.floor(i / 10),
+      );
+    type Page = { profiles: { box: string; at: number }[]; more: boolean; next: number };
+    const got: string[] = [];
+    const pages: Page[] = [];
+    for (let since = 999; ;) {
+      const page = (await (await call(reader, 'GET', `/v1/profiles?since=${since}`)).json()) as Page;
+      pages.push(page);
+      got.push(...page.profiles.map((p) => p.box));
+      if (!page.more) break;
+      expect(page.next).toBe(Math.max(...page.profiles.map((p) => p.at)));
+      since = page.next;
+    }
+    expect(got.sort()).toEqual(Array.from({ length: 130 }, (_, i) => `B${i}`).sort());
+    expect(pages.map((p) => p.profiles.length)).toEqual([50, 50, 30]);
+    // Only what came after the last time seen.
+    const after = (await (await call(reader, 'GET', '/v1/profiles?since=1011')).json()) as Page;
+    expect(after.profiles.map((p) => p.box).sort()).toEqual([
+      'B120',
+      'B121',
+      'B122',
+      'B123',
+      'B124',
+      'B125',
+      'B126',
+      'B127',
+      'B128',
+      'B129',
+    ]);
+    expect(((await (await call(reader, 'GET', '/v1/profiles')).json()) as Page).profiles).toHaveLength(130);
+    expect((await call(reader, 'GET', '/v1/profiles?since=soon')).status).toBe(400);
   });
 
   it('a profile is neither kept for nor handed to someone who blocked its owner', async () => {

@@ -11,6 +11,8 @@ import type { AccountsStore } from './store.ts';
 import { MAX_PROFILE_BODY_BYTES, MAX_PROFILE_BOX_CHARS, MAX_PROFILE_BOXES, PATHS } from '../../protocol/index.ts';
 
 const BASE64 = /^[A-Za-z0-9+/]*={0,2}$/;
+/** Profile boxes in one page of a device's fetch: with photos some 4 MB. */
+const PROFILE_PAGE = 48;
 
 /** Ends a device: its token stops working and an open session of it is closed. False when there was none. */
 export type RevokeDevice = (device: DeviceRef) => Promise<boolean>;
@@ -137,16 +139,34 @@ export function installDeviceRoutes(
   server.router.add(
     'GET',
     PATHS.profiles,
-    authed(async (_req, me) => ({
-      // A box sealed before the block is not handed out either.
-      profiles: (await store.profileBoxes(me.userId, me.deviceId))
-        .filter((p) => !blocked(me.userId, p.owner))
-        .map((p) => ({
-          owner: p.owner,
-          device: p.ownerDevice,
-          box: p.box,
-          at: p.atMs,
-        })),
-    })),
+    authed(async (_req, me, url) => {
+      // With `since`, the boxes kept after that time, a page at once: a member of a large group whose
+      // members have photos holds some 90 MB of boxes, and asks again each time one of them changes.
+      const since = url.searchParams.get('since');
+      const after = since === null ? null : Number(since);
+      if (after !== null && !Number.isSafeInteger(after)) throw new HttpError(400, 'since must be a time');
+      let rows = await store.profileBoxes(
+        me.userId,
+        me.deviceId,
+        after === null ? undefined : { afterMs: after, limit: PROFILE_PAGE },
+      );
+      const more = after !== null && rows.length === PROFILE_PAGE;
+      if (more) {
+        // A page ends between two times, so that the next one starts after its last.
+        const last = rows[rows.length - 1]!.atMs;
+        rows = [
+          ...rows.filter((r) => r.atMs < last),
+          ...(await store.profileBoxes(me.userId, me.deviceId, { atMs: last })),
+        ];
+      }
+      return {
+        // A box sealed before the block is not handed out either.
+        profiles: rows
+          .filter((p) => !blocked(me.userId, p.owner))
+          .map((p) => ({ owner: p.owner, device: p.ownerDevice, box: p.box, at: p.atMs })),
+        // Where the next page starts: the last time of this one, whatever the block filtered out.
+        ...(after === null ? {} : { more, next: rows.length > 0 ? rows[rows.length - 1]!.atMs : after }),
+      };
+    }),
   );
 }

@@ -121,11 +121,16 @@ function calls(db: Queryable, inTx: <T>(steps: (tx: Queryable) => Promise<T>) =>
         ],
       );
     },
-    profileBoxes: async (userId, deviceId) =>
+    profileBoxes: async (userId, deviceId, which) =>
       (
         await db.query<{ owner: string; owner_device: number; box: string; at: string }>(
-          'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = $1 AND device_id = $2',
-          [userId, deviceId],
+          'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = $1 AND device_id = $2' +
+            (!which ? ' ORDER BY at' : 'atMs' in which ? ' AND at = $3' : ' AND at > $3 ORDER BY at LIMIT $4'),
+          !which
+            ? [userId, deviceId]
+            : 'atMs' in which
+              ? [userId, deviceId, which.atMs]
+              : [userId, deviceId, which.afterMs, which.limit],
         )
       ).rows.map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: Number(r.at) })),
     dropDeviceBoxes: (userId, deviceId) =>

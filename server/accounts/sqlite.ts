@@ -2,7 +2,7 @@ import Database from 'better-sqlite3';
 import path from 'node:path';
 import { promiseOf, promised, Serial } from '../store/serial.ts';
 import type { DeviceRef } from '../store/store.ts';
-import type { AccountPin, AccountsCalls, AccountsStore, PendingCode } from './store.ts';
+import type { AccountPin, AccountsCalls, AccountsStore, BoxesWhich, PendingCode } from './store.ts';
 
 // These tables live in the relay's database file, beside its accounts and devices, which they extend.
 const SCHEMA = `
@@ -104,7 +104,16 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       'INSERT OR REPLACE INTO sealed_profiles (user_id, device_id, owner, owner_device, box, at) VALUES (?, ?, ?, ?, ?, ?)',
     ),
     boxes: db.prepare<[string, number], { owner: string; owner_device: number; box: string; at: number }>(
-      'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ?',
+      'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ? ORDER BY at',
+    ),
+    boxesAfter: db.prepare<
+      [string, number, number, number],
+      { owner: string; owner_device: number; box: string; at: number }
+    >(
+      'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ? AND at > ? ORDER BY at LIMIT ?',
+    ),
+    boxesAt: db.prepare<[string, number, number], { owner: string; owner_device: number; box: string; at: number }>(
+      'SELECT owner, owner_device, box, at FROM sealed_profiles WHERE user_id = ? AND device_id = ? AND at = ?',
     ),
     dropBoxes: db.prepare('DELETE FROM sealed_profiles WHERE user_id = ? AND device_id = ?'),
     dropOwnBoxes: db.prepare('DELETE FROM sealed_profiles WHERE owner = ?'),
@@ -176,10 +185,13 @@ export function openAccountsStore(dataDir: string, file = 'relay.sqlite'): Accou
       boxes: readonly { userId: string; deviceId: number; box: string }[],
       atMs: number,
     ) => (db.inTransaction ? putBoxes(owner, boxes, atMs) : db.transaction(putBoxes)(owner, boxes, atMs)),
-    profileBoxes: (userId: string, deviceId: number) =>
-      q.boxes
-        .all(userId, deviceId)
-        .map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
+    profileBoxes: (userId: string, deviceId: number, which?: BoxesWhich) =>
+      (!which
+        ? q.boxes.all(userId, deviceId)
+        : 'atMs' in which
+          ? q.boxesAt.all(userId, deviceId, which.atMs)
+          : q.boxesAfter.all(userId, deviceId, which.afterMs, which.limit)
+      ).map((r) => ({ owner: r.owner, ownerDevice: r.owner_device, box: r.box, atMs: r.at })),
     dropDeviceBoxes: (userId: string, deviceId: number) => {
       q.dropBoxes.run(userId, deviceId);
       q.dropLabel.run(userId, deviceId);

@@ -32,6 +32,8 @@ export interface ProfileBox {
   readonly atMs: number;
 }
 
+export type BoxesWhich = { readonly afterMs: number; readonly limit: number } | { readonly atMs: number };
+
 /** The store's calls, alone or inside one transaction. */
 export interface AccountsCalls extends RateLimitCalls {
   pendingCode(phone: string): Promise<PendingCode | null>;
@@ -55,8 +57,11 @@ export interface AccountsCalls extends RateLimitCalls {
     boxes: readonly { userId: string; deviceId: number; box: string }[],
     atMs: number,
   ): Promise<void>;
-  /** The profile boxes sealed for one device. */
-  profileBoxes(userId: string, deviceId: number): Promise<readonly ProfileBox[]>;
+  /**
+   * The profile boxes sealed for one device, oldest first: all of them, those kept after a time (at most
+   * `limit`), or those kept at one time.
+   */
+  profileBoxes(userId: string, deviceId: number, which?: BoxesWhich): Promise<readonly ProfileBox[]>;
   /** The name a device was linked under and when. */
   putDeviceLabel(device: DeviceRef, name: string, atMs: number): Promise<void>;
   deviceLabels(userId: string): Promise<ReadonlyMap<number, { name: string; atMs: number }>>;
