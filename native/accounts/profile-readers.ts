@@ -24,10 +24,19 @@ export function profileReaders(e: MessengerEngine): ProfileReaders {
   return { direct, viaGroup, users: [...direct, ...viaGroup.keys()] };
 }
 
-/** The groups the user is in name the user anew once the user's profile came. */
-export function tellGroupsOf(e: MessengerEngine, user: string): void {
-  for (const id of e.chats.keys())
-    if (isGroupId(id) && e.hooks.seenMembersOf(id).includes(user)) e.emit('groupChanged', { chatId: id });
+/**
+ * The groups the users are in name them anew once their profiles came: the group changed, and its chat, so
+ * that the chat's page reads its messages again with the senders' names. Each group is told once, however
+ * many of its members' profiles came together.
+ */
+export function tellGroupsOf(e: MessengerEngine, users: Iterable<string>): void {
+  const came = new Set(users);
+  if (came.size === 0) return;
+  for (const id of e.chats.keys()) {
+    if (!isGroupId(id) || !e.hooks.seenMembersOf(id).some((u) => came.has(u))) continue;
+    e.emit('groupChanged', { chatId: id });
+    e.emit('chatChanged', { chatId: id });
+  }
 }
 
 /** One box of the own profile, sealed for one reader's device. */

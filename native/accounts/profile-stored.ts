@@ -57,6 +57,6 @@ export function takePeerProfile(e: MessengerEngine, owner: string, v: unknown): 
   e.store.put(`${PEER}${owner}`, p);
   e.peerProfiles.set(owner, { name: p.name, avatar: photo });
   if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
-  tellGroupsOf(e, owner);
+  tellGroupsOf(e, [owner]);
   return true;
 }

@@ -299,6 +299,7 @@ export class ProfileExchange {
   /** Keeps the newest profile of each sender among the boxes fetched. */
   private async take(list: readonly unknown[]): Promise<void> {
     const e = this.e;
+    const came: string[] = [];
     for (const item of list) {
       const { owner, device, box } = (item ?? {}) as { owner?: unknown; device?: unknown; box?: unknown };
       if (typeof owner !== 'string' || typeof device !== 'number' || typeof box !== 'string') continue;
@@ -312,8 +313,9 @@ export class ProfileExchange {
       e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
       this.clearRetry(owner);
       if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
-      tellGroupsOf(e, owner);
+      came.push(owner);
     }
+    tellGroupsOf(e, came);
   }
 
   private async openBox(owner: string, device: number, box: string): Promise<Stored | undefined> {

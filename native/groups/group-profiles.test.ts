@@ -47,7 +47,14 @@ describe('profiles in groups', { timeout: 30_000 }, () => {
     // C does not know B: B's first message in the group lets each read the other's profile.
     const first = op.sendText(b.e, id, 'hi, I am B', null);
     await added(c, first.id);
+    const told: string[] = [];
+    c.e.listeners.add((ev) => {
+      if (ev.kind === 'chatChanged' && ev.chatId) told.push(ev.chatId);
+    });
     await c.wait(() => c.e.peerProfiles.get(b.e.me)?.name === 'Bea');
+    // The group's chat is told, so that its page reads the first message again, now with B's name.
+    expect(told).toContain(id);
+    expect(c.e.coreMessage(c.e.messages.get(first.id)!).senderName).toBe('Bea');
     const next = op.sendText(b.e, id, 'see you Saturday', null);
     expect((await added(c, next.id)).senderName).toBe('Bea');
     const info = (await call('groupInfo', c.e, id)) as { members: { userId: string; name: string | null }[] };
