@@ -11,6 +11,7 @@ import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
+import { fetchProfileBoxes } from './profile-fetch.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
@@ -36,9 +37,6 @@ export const PROFILE_RETRY_MS = [1000, 3000, 10_000] as const;
 const REFETCH_AFTER_MS = 60_000;
 
 const SENT = 'own/profile-sent';
-/** The newest time of a box this device fetched, by the server's clock. */
-const SEEN = 'own/profiles-seen';
-const SEEN_OVERLAP_MS = 60_000;
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
 
@@ -62,6 +60,8 @@ export class ProfileExchange {
   private lastFetch = 0;
   private readonly retries = new Map<string, ReturnType<typeof setTimeout>>();
   private readonly looked = new Map<string, number>();
+  /** By the sealing device, the server's time of the last box opened from it. */
+  private readonly opened = new Map<string, number>();
   private stopped = false;
 
   constructor(
@@ -276,24 +276,8 @@ export class ProfileExchange {
     return this.fetching;
   }
 
-  private async fetchOnce(): Promise<void> {
-    const e = this.e;
-    // Only what came since the last fetch, less a minute: a box kept meanwhile may carry a time a little
-    // before the newest seen (another server node's clock, a box kept while the page was read).
-    const seen = e.store.get<number>(SEEN) ?? 0;
-    let since = Math.max(0, seen - SEEN_OVERLAP_MS);
-    let newest = seen;
-    for (;;) {
-      const r = await deviceRequest(this.fetchFn, e, 'GET', `${PATHS.profiles}?since=${since}`);
-      const list = Array.isArray(r['profiles']) ? (r['profiles'] as unknown[]) : [];
-      await this.take(list);
-      const next = r['next'];
-      if (typeof next !== 'number' || next <= since) break;
-      since = next;
-      newest = Math.max(newest, next);
-      if (r['more'] !== true) break;
-    }
-    e.store.put(SEEN, newest);
+  private fetchOnce(): Promise<void> {
+    return fetchProfileBoxes(this.fetchFn, this.e, (list) => this.take(list));
   }
 
   /** Keeps the newest profile of each sender among the boxes fetched. */
@@ -301,9 +285,18 @@ export class ProfileExchange {
     const e = this.e;
     const came: string[] = [];
     for (const item of list) {
-      const { owner, device, box } = (item ?? {}) as { owner?: unknown; device?: unknown; box?: unknown };
+      const { owner, device, box, at } = (item ?? {}) as {
+        owner?: unknown;
+        device?: unknown;
+        box?: unknown;
+        at?: unknown;
+      };
       if (typeof owner !== 'string' || typeof device !== 'number' || typeof box !== 'string') continue;
+      // A box fetched again (the overlap of two fetches) is not opened again.
+      const which = `${owner}.${device}`;
+      if (typeof at === 'number' && (this.opened.get(which) ?? -1) >= at) continue;
       const p = await this.openBox(owner, device, box);
+      if (typeof at === 'number') this.opened.set(which, at);
       if (!p) continue;
       const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
       const before = parse(e.store.get(key));
