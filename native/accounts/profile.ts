@@ -296,8 +296,9 @@ export class ProfileExchange {
       const which = `${owner}.${device}`;
       if (typeof at === 'number' && (this.opened.get(which) ?? -1) >= at) continue;
       const p = await this.openBox(owner, device, box);
-      if (typeof at === 'number') this.opened.set(which, at);
+      // One that could not be opened yet (its sender's device not known) is tried again next time.
       if (!p) continue;
+      if (typeof at === 'number') this.opened.set(which, at);
       const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
       const before = parse(e.store.get(key));
       if (before && before.at >= p.at) continue;
