@@ -41,7 +41,7 @@ export function routeGroups(relay: Relay, store: GroupStore): PostOf {
   relay.groupOf = async (id) => {
     const g = await store.get(id);
     if (!g) return null;
-    // One pass over the roles: looking each member up again in a roster of a thousand cost a millisecond.
+    // One pass over the roles, with no second look-up of each member: a roster is built for each post.
     const members = new Set<string>();
     const admins = new Set<string>();
     for (const [u, role] of Object.entries(g.members)) {
