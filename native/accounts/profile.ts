@@ -8,6 +8,7 @@ import { CoreProfile, type CoreProfilePhotoInput, type CoreUserProfile } from '.
 import type { MessengerEvent } from '../schema/records/events.ts';
 import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
+import { warmPairKeys } from '../messenger/pair-keys-ahead.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
@@ -226,6 +227,12 @@ export class ProfileExchange {
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
     const { myName, keys } = this;
+    const readers = users.flatMap((u) =>
+      (e.peers.get(u) ?? [])
+        .map((dev) => ({ name: `${u}.${dev.d}`, publicKey: dev.key }))
+        .filter((r) => r.name !== myName && !sent.has(`${r.name}.${r.publicKey}`)),
+    );
+    await warmPairKeys(keys, readers);
     // Sealed as the uploads go: a large group's boxes with a photo are some 90 MB together.
     function* boxes(): Generator<ProfileBox & { mark: string }> {
       for (const u of users) {

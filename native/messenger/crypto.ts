@@ -27,7 +27,8 @@ interface NodeDh {
   createPrivateKey(o: { key: object; format: 'jwk' }): unknown;
   createPublicKey(o: { key: object; format: 'jwk' }): unknown;
 }
-const urlText = (b: Uint8Array): string =>
+/** Bytes in unpadded base64url, as JWK wants them. */
+export const urlText = (b: Uint8Array): string =>
   btoa(String.fromCharCode(...b))
     .replace(/\+/g, '-')
     .replace(/\//g, '_')
@@ -59,10 +60,17 @@ function sharedSecret(mine: Identity, theirPublic: Uint8Array): Uint8Array {
 
 /** The symmetric key two devices share; the same on both sides. */
 export function pairKey(mine: Identity, theirPublic: Uint8Array, myName: string, theirName: string): Uint8Array {
-  const shared = sharedSecret(mine, theirPublic);
+  return keyOfShared(sharedSecret(mine, theirPublic), myName, theirName);
+}
+
+/** The pair key from the X25519 secret two devices share, bound to both names. */
+export function keyOfShared(shared: Uint8Array, myName: string, theirName: string): Uint8Array {
   const [a, b] = [myName, theirName].sort();
   return hkdf(sha256, shared, undefined, utf8(`vorlin-box-v1|${a}|${b}`), 32);
 }
+
+/** Whether this platform's own X25519 answers at once (Node); elsewhere `warmPairKeys` derives ahead. */
+export const fastX25519 = (): boolean => nodeCrypto !== undefined;
 
 // Node's own ChaCha20-Poly1305 costs more per call but far less per byte than the portable one, so
 // large boxes (the store's batches) go through it where it exists. The bytes are the same:
@@ -155,5 +163,19 @@ export class PairKeys {
     const key = pairKey(this.mine, fromBase64(theirPublic), this.myName, theirName);
     this.keys.set(theirName, { publicKey: theirPublic, key });
     return key;
+  }
+
+  /** The devices whose key is not known yet. */
+  missing(devices: Iterable<{ readonly name: string; readonly publicKey: string }>) {
+    return [...devices].filter((d) => this.keys.get(d.name)?.publicKey !== d.publicKey);
+  }
+
+  /** Keeps a key derived elsewhere (ahead, by `warmPairKeys`). */
+  put(theirName: string, theirPublic: string, shared: Uint8Array): void {
+    this.keys.set(theirName, { publicKey: theirPublic, key: keyOfShared(shared, this.myName, theirName) });
+  }
+
+  get identity(): Identity {
+    return this.mine;
   }
 }

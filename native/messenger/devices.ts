@@ -16,6 +16,7 @@ import type { MessengerEvent } from '../schema/records/events.ts';
 import { boxHead, openBox, sealBox } from './box.ts';
 import { firstBase64Byte, fromBase64, fromUtf8, toBase64, utf8 } from './bytes.ts';
 import { PairKeys, type Identity } from './crypto.ts';
+import { warmPairKeys } from './pair-keys-ahead.ts';
 import { RequestFailed, type Link } from './link.ts';
 import type { EngineHooks } from './hooks.ts';
 import type { OutboxEntry, PeerDevice } from './model.ts';
@@ -143,6 +144,14 @@ export class DeviceDirectory {
     for (const user of to) if (user !== me && users.includes(user)) this.sealFor(user, envelope, copies, dev);
     if (entry.peer !== me || users.includes(me)) this.sealFor(me, envelope, copies);
     return listJson(copies);
+  }
+
+  /** Derives ahead the keys of devices not met yet (a group's key handed to many at once). */
+  warm(to: readonly KeyedDevice[]): Promise<void> {
+    return warmPairKeys(
+      this.keys,
+      to.map((d) => ({ name: `${d.u}.${d.d}`, publicKey: d.key })),
+    );
   }
 
   /** The envelope's copies for exactly the devices named, with the keys they are named with. */

@@ -93,6 +93,7 @@ export class Outbox {
     to: readonly KeyedDevice[],
   ): Promise<void> {
     const entry = { id, n: -1, kind, peer, target: null, payload, at: this.host.serverNowMs() } as OutboxEntry;
+    await this.devices.warm(to);
     await this.link.requestText(sendJson(id, kind, peer, null, this.devices.sealTo(entry, to)));
   }
 
