@@ -227,23 +227,18 @@ export class ProfileExchange {
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
     const plain = utf8(JSON.stringify(own));
     const { myName, keys } = this;
+    // Each device not sealed for yet, under the key it has now.
     const readers = users.flatMap((u) =>
       (e.peers.get(u) ?? [])
-        .map((dev) => ({ name: `${u}.${dev.d}`, publicKey: dev.key }))
-        .filter((r) => r.name !== myName && !sent.has(`${r.name}.${r.publicKey}`)),
+        .map((dev) => ({ u, d: dev.d, name: `${u}.${dev.d}`, publicKey: dev.key, mark: `${u}.${dev.d}.${dev.key}` }))
+        .filter((r) => r.name !== myName && !sent.has(r.mark)),
     );
     await warmPairKeys(keys, readers);
     // Sealed as the uploads go: a large group's boxes with a photo are some 90 MB together.
     function* boxes(): Generator<ProfileBox & { mark: string }> {
-      for (const u of users) {
-        for (const dev of e.peers.get(u) ?? []) {
-          const name = `${u}.${dev.d}`;
-          const mark = `${name}.${dev.key}`;
-          if (name === myName || sent.has(mark)) continue;
-          const aad = utf8(`profile|${myName}>${name}`);
-          const box = toBase64(seal(keys.get(name, dev.key), aad, plain));
-          yield { u, d: dev.d, box, mark, g: viaGroup.get(u) };
-        }
+      for (const r of readers) {
+        const box = toBase64(seal(keys.get(r.name, r.publicKey), utf8(`profile|${myName}>${r.name}`), plain));
+        yield { u: r.u, d: r.d, box, mark: r.mark, g: viaGroup.get(r.u) };
       }
     }
     // Many readers (a large group) take several uploads; each one's boxes count as sent once it is kept.

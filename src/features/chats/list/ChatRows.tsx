@@ -1,6 +1,7 @@
 // The chat list's virtual rows: the saved-messages tile, the archive row, each chat (with its swipe actions
 // outside simple mode), and the empty archive or folder in their place.
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { observeRect } from './virtual-rect.ts';
 import { useCallback, useRef, type JSX, type ReactNode } from 'react';
 import { useLocation } from 'react-router';
 import { useWatch } from '../../../core/state/index.ts';
@@ -29,12 +30,6 @@ export interface ChatRowsProps {
   readonly onEditFolder: (tabId: string) => void;
   readonly go: (to: string) => void;
 }
-
-/** jsdom and hidden panes report no size; the window's height stands in so rows still render. */
-const observeRect: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width || 400, height: globalThis.innerHeight || 800 }),
-  );
 
 export function ChatRows(p: ChatRowsProps): JSX.Element {
   const l = L10n.of();

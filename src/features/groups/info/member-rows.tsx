@@ -2,7 +2,8 @@
 // drawing them all held the page for over half a second before it showed. The rows sit inside the page's own
 // scroll area, below the photo and the settings, so the list starts at an offset that follows what is above.
 import { useLayoutEffect, useRef, useState, type JSX, type ReactNode } from 'react';
-import { measureElement, observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { measureElement, useVirtualizer } from '@tanstack/react-virtual';
+import { observeRect } from '../../chats/list/virtual-rect.ts';
 
 /** The nearest ancestor that scrolls vertically. */
 function scrollParent(el: HTMLElement): HTMLElement | null {
@@ -12,12 +13,6 @@ function scrollParent(el: HTMLElement): HTMLElement | null {
   }
   return null;
 }
-
-// Before the first layout (and where nothing is laid out) the list plans for a window-sized view.
-const observeRect: typeof observeElementRect = (instance, cb) =>
-  observeElementRect(instance, (rect) =>
-    cb(rect.height > 0 ? rect : { width: rect.width || 400, height: globalThis.innerHeight || 800 }),
-  );
 
 export function MemberRows<T>(p: {
   readonly items: readonly T[];
