@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { precompressPlugin } from './scripts/precompress.ts';
+import { offlineFilesPlugin } from './scripts/offline-files.ts';
 import { noticesPlugin } from './scripts/notices.ts';
 import { iconFontPlugin } from './scripts/icon-font.ts';
 import { textFontPlugin } from './scripts/text-font.ts';
@@ -37,6 +38,7 @@ export default defineConfig({
       first: { sourceDir: 'src', catalogue: 'src/l10n/generated/messages.ts', text: languageNames },
     }),
     noticesPlugin(),
+    offlineFilesPlugin(),
     precompressPlugin(),
     chunks.plugin,
   ],

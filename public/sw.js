@@ -166,6 +166,8 @@ self.addEventListener('message', (event) => {
   } else if (d.type === 'skip-waiting') {
     shellName = undefined;
     event.waitUntil(self.skipWaiting());
+  } else if (d.type === 'offline-copy') {
+    event.waitUntil(keepCopy(loadedOf(d.loaded)));
   } else if (d.type === 'texts' && typeof d.title === 'string' && typeof d.body === 'string') {
     event.waitUntil(keepTexts(d.title.slice(0, 200), d.body.slice(0, 500)).catch(() => {}));
   }
@@ -283,33 +285,252 @@ async function activeShell() {
   }
 }
 
-// The shell's cache as last read: undefined until known, null for none (then the worker stays out of the way).
+// The offline copy. Without a shell of its own the app is what the server serves, and a load while the
+// network is away would find nothing: so once the app has settled, the page asks the worker to keep a copy
+// of the build the server serves (its page and the files the build lists in OFFLINE_LIST), named under
+// OFFLINE_POINTER once every file is in, with the build's fonts and other files the page says it loaded. A
+// page load goes to the network first, as ever, and is served from the copy when the network fails or takes
+// too long; such a page (and its workers) then takes all its files from the copy for the rest of its life,
+// so that it runs one build whole. A page the network served keeps the browser's own way for its files, and
+// takes them from the copy only while the browser says it is offline. A copy cut off half-way goes on from
+// where it was at the next ask.
+const OFFLINE_POINTER = '/__vorlin/offline';
+const OFFLINE_LIST = '/offline-files.json';
+const OFFLINE_PREFIX = 'vorlin-offline-';
+const HASHED = /^\/assets\/.+-[A-Za-z0-9_-]{8,}\.[a-z0-9]+$/i;
+const LISTED_PATH = /^\/assets\/[A-Za-z0-9._-]+$/;
+const MAX_LISTED = 5000;
+/** How long a page load waits for the network before the copy serves it. */
+const PAGE_WAIT_MS = 4000;
+/** The pages and workers served from the copy, kept across the worker's restarts: the last ones only. */
+const FROM_COPY_KEY = '/__vorlin/from-copy';
+const MAX_FROM_COPY = 64;
+
+async function activeCopy() {
+  try {
+    const hit = await (await caches.open(TEXTS_CACHE)).match(OFFLINE_POINTER);
+    const p = hit ? await hit.json() : null;
+    return p && typeof p.cache === 'string' && p.cache.startsWith(OFFLINE_PREFIX) ? p.cache : null;
+  } catch {
+    return null;
+  }
+}
+
+// The shell's and the copy's caches as last read: undefined until known, null for none (with neither, the
+// worker leaves the app's files to the browser).
 let shellName;
+let copyName;
 activeShell().then((n) => (shellName = n));
+activeCopy().then((n) => (copyName = n));
+
+let fromCopy = [];
+let fromCopyKnown = false;
+const fromCopyRead = (async () => {
+  try {
+    const hit = await (await caches.open(TEXTS_CACHE)).match(FROM_COPY_KEY);
+    const ids = hit ? await hit.json() : [];
+    if (Array.isArray(ids)) fromCopy = ids.filter((id) => typeof id === 'string').concat(fromCopy);
+  } catch {
+    // None known: pages of an earlier life of the worker take the browser's way.
+  }
+  fromCopyKnown = true;
+})();
+
+async function servedFromCopy(id) {
+  if (!id || fromCopy.includes(id)) return;
+  fromCopy = fromCopy.concat([id]).slice(-MAX_FROM_COPY);
+  const body = JSON.stringify(fromCopy);
+  await (
+    await caches.open(TEXTS_CACHE)
+  )
+    .put(FROM_COPY_KEY, new Response(body, { headers: { 'content-type': 'application/json' } }))
+    .catch(() => {});
+}
+
+const whole = (r) => r && r.status === 200 && r.type === 'basic';
+
+function listOf(data) {
+  if (!data || typeof data !== 'object' || typeof data.build !== 'string' || !/^[0-9a-f]{16,64}$/.test(data.build)) {
+    return null;
+  }
+  const files = data.files;
+  if (!Array.isArray(files) || files.length > MAX_LISTED) return null;
+  return files.every((f) => typeof f === 'string' && LISTED_PATH.test(f)) ? { build: data.build, files } : null;
+}
+
+/** The files of the site a page says it loaded, as paths of the build's content-named files. */
+function loadedOf(data) {
+  if (!Array.isArray(data)) return [];
+  const out = new Set();
+  for (const u of data.slice(0, MAX_LISTED)) {
+    try {
+      const url = new URL(u);
+      if (url.origin === self.location.origin && LISTED_PATH.test(url.pathname) && HASHED.test(url.pathname)) {
+        out.add(url.pathname);
+      }
+    } catch {
+      // Not an address: nothing to keep.
+    }
+  }
+  return [...out];
+}
+
+async function copyBuild(loaded) {
+  // A signed shell already serves every file of its own.
+  if ((await activeShell()) !== null) return;
+  const answer = await fetch(OFFLINE_LIST, { cache: 'no-store' });
+  const list = answer.ok ? listOf(await answer.json().catch(() => null)) : null;
+  if (!list) return;
+  const name = OFFLINE_PREFIX + list.build;
+  const current = await activeCopy();
+  const cache = await caches.open(name);
+  if (current !== name) {
+    const before = current ? await caches.open(current) : null;
+    // One file at a time: the copy is background work beside a page in use.
+    for (const file of list.files) {
+      if (await cache.match(file)) continue;
+      const kept = before && HASHED.test(file) ? await before.match(file) : undefined;
+      const got = kept || (await fetch(file));
+      // A file that does not come leaves the copy unfinished, for the next ask to go on with.
+      if (!whole(got)) return;
+      await cache.put(file, got);
+    }
+    const page = await fetch('/', { cache: 'no-store' });
+    if (!whole(page) || !(page.headers.get('content-type') || '').startsWith('text/html')) return;
+    // The page and the list must be of one build; a server that changed between the two is asked again later.
+    const listed = new Set(list.files);
+    for (const m of (await page.clone().text()).matchAll(/["'](\/assets\/[^"'?#]+)["']/g)) {
+      if (!listed.has(m[1])) return;
+    }
+    await cache.put('/index.html', page);
+    await (
+      await caches.open(TEXTS_CACHE)
+    ).put(
+      OFFLINE_POINTER,
+      new Response(JSON.stringify({ cache: name, build: list.build }), {
+        headers: { 'content-type': 'application/json' },
+      }),
+    );
+    copyName = name;
+    for (const k of await caches.keys()) if (k.startsWith(OFFLINE_PREFIX) && k !== name) await caches.delete(k);
+  }
+  // What the page loaded beyond the list (its fonts, an engine it used) is kept too, where it still comes;
+  // the browser's own cache has most of it.
+  for (const file of loaded) {
+    if (await cache.match(file)) continue;
+    const got = await fetch(file).catch(() => null);
+    if (whole(got)) await cache.put(file, got);
+  }
+}
+
+let copying = null;
+function keepCopy(loaded) {
+  copying =
+    copying ||
+    copyBuild(loaded)
+      .catch(() => {})
+      .finally(() => (copying = null));
+  return copying;
+}
+
+/** The network's answer; the fallback's when the network fails, or after `waitMs` if it has one by then. */
+function networkOr(request, fallback, waitMs) {
+  return new Promise((resolve, reject) => {
+    let done = false;
+    const give = (r) => {
+      if (!done && r) {
+        done = true;
+        resolve(r);
+      }
+      return done;
+    };
+    const late = waitMs === undefined ? undefined : setTimeout(() => fallback().then(give, () => {}), waitMs);
+    fetch(request).then(
+      (r) => {
+        clearTimeout(late);
+        give(r);
+      },
+      (e) => {
+        clearTimeout(late);
+        fallback()
+          .catch(() => undefined)
+          .then((r) => {
+            if (!give(r)) {
+              done = true;
+              reject(e);
+            }
+          });
+      },
+    );
+  });
+}
 
 async function fromShell(request) {
-  const name = await activeShell();
+  const url = new URL(request.url);
+  const name = shellName === undefined || request.mode === 'navigate' ? await activeShell() : shellName;
   shellName = name;
-  if (name) {
-    const cache = await caches.open(name);
-    const url = new URL(request.url);
-    const hit =
-      (await cache.match(url.pathname)) || (request.mode === 'navigate' ? await cache.match('/index.html') : undefined);
-    // A file kept without its content policy (a shell installed by an older app) is never served: the
-    // server's own copy comes with the policy.
-    if (hit && hit.headers.has('content-security-policy')) return hit;
+  if (!name) return undefined;
+  const cache = await caches.open(name);
+  const hit =
+    (await cache.match(url.pathname)) || (request.mode === 'navigate' ? await cache.match('/index.html') : undefined);
+  // A file kept without its content policy (a shell installed by an older app) is never served: the
+  // server's own copy comes with the policy.
+  return hit && hit.headers.has('content-security-policy') ? hit : undefined;
+}
+
+async function pageLoad(event) {
+  const request = event.request;
+  // A page load always asks: the app may have put a new shell or copy in place since.
+  const shell = await fromShell(request);
+  if (shell) return shell;
+  copyName = await activeCopy();
+  const copy = copyName ? await caches.open(copyName) : null;
+  if (!copy) return fetch(request);
+  let kept;
+  const answer = await networkOr(request, async () => (kept = await copy.match('/index.html')), PAGE_WAIT_MS);
+  if (answer === kept) await servedFromCopy(event.resultingClientId);
+  return answer;
+}
+
+async function appFile(event) {
+  const request = event.request;
+  const shell = await fromShell(request);
+  if (shell) return shell;
+  if (copyName === undefined) copyName = await activeCopy();
+  await fromCopyRead;
+  const mine = fromCopy.includes(event.clientId);
+  const copy = copyName && (mine || self.navigator.onLine === false) ? await caches.open(copyName) : null;
+  if (!copy) return fetch(request);
+  // A worker that a page of the copy starts is of the copy too, and so are the modules it loads.
+  if (mine && event.resultingClientId) await servedFromCopy(event.resultingClientId);
+  const url = new URL(request.url);
+  const hashed = HASHED.test(url.pathname);
+  if (hashed) {
+    const hit = await copy.match(url.pathname);
+    if (hit) return hit;
   }
-  return fetch(request);
+  const answer = await networkOr(request, () => copy.match(url.pathname));
+  if (hashed && whole(answer)) copy.put(url.pathname, answer.clone()).catch(() => {});
+  return answer;
 }
 
 self.addEventListener('fetch', (event) => {
-  const url = new URL(event.request.url);
-  if (event.request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_PATH) {
-    event.respondWith(receiveShare(event.request));
+  const request = event.request;
+  const url = new URL(request.url);
+  if (request.method === 'POST' && url.origin === self.location.origin && url.pathname === SHARE_PATH) {
+    event.respondWith(receiveShare(request));
     return;
   }
-  if (event.request.method !== 'GET' || url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
-  // A page load always asks: the app may have put a new shell in place since.
-  if (event.request.headers.has('range') || (shellName === null && event.request.mode !== 'navigate')) return;
-  event.respondWith(fromShell(event.request));
+  if (request.method !== 'GET' || url.origin !== self.location.origin || NETWORK_ONLY.test(url.pathname)) return;
+  if (request.headers.has('range')) return;
+  if (request.mode === 'navigate') {
+    event.respondWith(pageLoad(event));
+    return;
+  }
+  // With neither a shell nor a page of the copy, the browser fetches the app's files its own way. Until the
+  // worker has read what it keeps (just after it starts), it asks for itself.
+  if (shellName === null && copyName === null) return;
+  const known = shellName !== undefined && copyName !== undefined && fromCopyKnown;
+  if (known && shellName === null && !fromCopy.includes(event.clientId) && self.navigator.onLine !== false) return;
+  event.respondWith(appFile(event));
 });

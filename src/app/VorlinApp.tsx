@@ -7,6 +7,7 @@ import { onPhoneLibraryLoaded, phoneLibraryLoaded } from '../data/phone/phone-fo
 import { HostLayersContext, prefetchPages, preloadShell } from './router/routes.tsx';
 import { routerProvider } from './router/router-provider.ts';
 import { whenIdle } from '../platform/when-idle.ts';
+import { keepOfflineCopy, OFFLINE_COPY_DELAY_MS } from '../platform/offline-copy.ts';
 import { loadRetrying } from '../core/lazy/load-retrying.ts';
 import { startupLog } from '../core/log/startup-log.ts';
 import { firstScreenUpProvider } from '../data/accounts/onboarding-flags.ts';
@@ -68,9 +69,11 @@ export function VorlinApp(): JSX.Element {
         if (live) setLater(providers);
       });
     });
+    const cancelCopy = whenIdle(() => void keepOfflineCopy(), OFFLINE_COPY_DELAY_MS);
     return () => {
       live = false;
       cancel();
+      cancelCopy();
     };
   }, [firstScreenUp]);
   useKeepAlive(later);

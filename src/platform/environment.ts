@@ -43,17 +43,36 @@ export class MapEnvironment extends Environment {
   }
 }
 
-type EnvWindow = { __VORLIN_ENV__?: unknown; location?: { href?: string } };
+type EnvWindow = {
+  __VORLIN_ENV__?: unknown;
+  location?: { href?: string };
+  localStorage?: Pick<Storage, 'getItem' | 'setItem'>;
+};
 
-/** The environment the page was served with; values that are not texts are ignored. */
+/**
+ * Where the page keeps the environment it was last served, for a load whose server cannot be reached. It names
+ * the profile, so it is kept outside every profile's preferences.
+ */
+export const KEPT_ENVIRONMENT_KEY = 'vorlin-env';
+
+function textsOf(raw: unknown): Record<string, string> | null {
+  if (!raw || typeof raw !== 'object') return null;
+  const values: Record<string, string> = {};
+  for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (typeof v === 'string') values[k] = v;
+  return values;
+}
+
+/** The environment the page was served with, else (the network away) the one it was last served; values that are not texts are ignored. */
 export class PageEnvironment extends MapEnvironment {
   constructor(w: EnvWindow = globalThis as EnvWindow) {
-    const raw = w.__VORLIN_ENV__;
-    const values: Record<string, string> = {};
-    if (raw && typeof raw === 'object') {
-      for (const [k, v] of Object.entries(raw as Record<string, unknown>)) if (typeof v === 'string') values[k] = v;
+    let values = textsOf(w.__VORLIN_ENV__);
+    try {
+      if (values) w.localStorage?.setItem(KEPT_ENVIRONMENT_KEY, JSON.stringify(values));
+      else values = textsOf(JSON.parse(w.localStorage?.getItem(KEPT_ENVIRONMENT_KEY) ?? 'null'));
+    } catch {
+      // Storage refused or its value spoilt: the page's own values, or none.
     }
-    super(values, typeof w.location?.href === 'string' ? w.location.href : '');
+    super(values ?? {}, typeof w.location?.href === 'string' ? w.location.href : '');
   }
 }
 
