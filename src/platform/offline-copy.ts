@@ -22,8 +22,9 @@ function loadedFiles(): string[] {
  * its copy lacks.
  */
 export async function keepOfflineCopy(): Promise<void> {
-  // An automated run has no host, and so no worker either.
+  // An automated run has no host, and so no worker either; a browser saving data fetches nothing it was not asked for.
   if (environment().automatedRun || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
+  if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true) return;
   try {
     await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
     const ready = await navigator.serviceWorker.ready;
