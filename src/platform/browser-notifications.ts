@@ -2,9 +2,9 @@
 // service worker (one tag per chat, so a chat's notification is replaced); its clicks come back by message.
 import { asChannelMap as asMap, channelHost, type ChannelMap, type ChannelValue, type HostMethod } from './channels.ts';
 import { withWebLock } from './web-locks.ts';
+import { WORKER_SCOPE, WORKER_URL } from './service-worker.ts';
 
 const NOTIFICATIONS = 'app.vorlin/notifications';
-const WORKER_URL = '/sw.js';
 
 /** Host-to-app calls go through the host that is in use, when it can send them. */
 function sendToApp(channel: string, method: string, argument: ChannelValue = null): void {
@@ -31,7 +31,7 @@ function worker(): Promise<ServiceWorkerRegistration> {
   if (!hasWorkers()) return Promise.reject(new Error('no service worker in this browser'));
   registration ??= (async () => {
     navigator.serviceWorker.addEventListener('message', (e: MessageEvent) => onWorkerMessage(e.data));
-    await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+    await navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE });
     const ready = await navigator.serviceWorker.ready;
     // This page runs the app: a notification's tap comes here, not to a tab that only offers to take it over.
     ready.active?.postMessage({ type: 'app-page' });

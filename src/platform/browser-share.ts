@@ -4,6 +4,7 @@
 // query parameters is still read, and taken off the address before the router starts.
 import type { ChannelMap, ChannelValue, HostMethod } from './channels.ts';
 import { FileNameError, fileStore, splitFilePath, type FileStore } from './files.ts';
+import { WORKER_SCOPE, WORKER_URL } from './service-worker.ts';
 
 export const SHARE_PARAMS = { title: 'share_title', text: 'share_text', url: 'share_url' } as const;
 
@@ -139,7 +140,7 @@ let swept = false;
 function registerWorker(): void {
   if (registered || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   registered = true;
-  navigator.serviceWorker.register('/sw.js', { scope: '/' }).catch(() => {});
+  navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE }).catch(() => {});
 }
 
 export const browserShareMethods: Readonly<Record<string, HostMethod>> = {

@@ -1,7 +1,6 @@
 import { environment } from './environment.ts';
+import { WORKER_SCOPE, WORKER_URL } from './service-worker.ts';
 import { PREFETCH_DELAY_MS } from './when-idle.ts';
-
-const WORKER_URL = '/sw.js';
 
 /** How long a settled app waits before its copy for loads without a network is brought up to date. */
 export const OFFLINE_COPY_DELAY_MS = 3 * PREFETCH_DELAY_MS;
@@ -26,7 +25,7 @@ export async function keepOfflineCopy(): Promise<void> {
   if (environment().automatedRun || typeof navigator === 'undefined' || !('serviceWorker' in navigator)) return;
   if ((navigator as { connection?: { saveData?: boolean } }).connection?.saveData === true) return;
   try {
-    await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+    await navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE });
     const ready = await navigator.serviceWorker.ready;
     ready.active?.postMessage({ type: 'offline-copy', loaded: loadedFiles() });
   } catch {

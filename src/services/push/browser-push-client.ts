@@ -3,12 +3,12 @@
 // that the worker receives reach the app through the host ("wake" on app.vorlin/push), so this client
 // itself hands over none.
 import { askNotificationPermission } from '../../platform/browser-notifications.ts';
+import { WORKER_SCOPE, WORKER_URL } from '../../platform/service-worker.ts';
 import { Broadcast } from '../notifications/message-notifier.ts';
 import { uploadTarget } from '../../core/server/upload.ts';
 import type { PushClient } from './push-client.ts';
 import { PATHS } from '../../../protocol/paths.ts';
 
-export const WORKER_URL = '/sw.js';
 export const SUBSCRIBE_LIMIT_MS = 15_000;
 
 export interface BrowserPushOptions {
@@ -112,7 +112,7 @@ export function browserPushClient(o: BrowserPushOptions): PushClient {
       if (typeof key !== 'string') throw new Error('the server sent no push key');
       serverKey = fromBase64Url(key);
       navigator.serviceWorker.addEventListener('message', onWorkerMessage);
-      await navigator.serviceWorker.register(WORKER_URL, { scope: '/' });
+      await navigator.serviceWorker.register(WORKER_URL, { scope: WORKER_SCOPE });
       registration = await navigator.serviceWorker.ready;
       registration.active?.postMessage({ type: 'texts', ...o.texts() });
     },

@@ -5,6 +5,7 @@
 import { APP_SECURITY_HEADERS } from '../../../protocol/security-headers.ts';
 import type { ReleaseManifest } from './release-manifest.ts';
 import { digestOf, storedName, type UpdateFolder } from './shell-download.ts';
+import { WORKER_SCOPE, WORKER_URL } from '../../platform/service-worker.ts';
 
 export const SHELL_POINTER = '/__vorlin/shell';
 const WORKER_CACHE = 'vorlin-worker';
@@ -63,7 +64,7 @@ export async function takeOverAndReload(): Promise<void> {
   const sw = globalThis.navigator?.serviceWorker;
   if (sw) {
     try {
-      await sw.register('/sw.js', { scope: '/' });
+      await sw.register(WORKER_URL, { scope: WORKER_SCOPE });
       const reg = await sw.ready;
       reg.waiting?.postMessage({ type: 'skip-waiting' });
     } catch {
