@@ -203,16 +203,19 @@ try {
   );
 
   // --- the sender's profile with a photo, for every member ----------------------------------------------
-  // Each box carries the photo: the uploads come in parts, and a device's request meanwhile shows how long
-  // the server held everyone else while it checked them.
+  // The photo goes to the media store once and each box names it: what the sender uploads, and a device's
+  // request meanwhile shows how long the server held everyone else while it checked the boxes.
   {
     const photo = crypto.getRandomValues(new Uint8Array(48 * 1024));
     photo.set([0xff, 0xd8, 0xff]);
     const realFetch = globalThis.fetch;
     const puts: number[] = [];
     let kept = 0;
+    let sent = 0;
     globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
       const r = await realFetch(input, init);
+      const body = init?.body;
+      if (init?.method === 'PUT' && body) sent += typeof body === 'string' ? body.length : (body as Uint8Array).length;
       if (String(input).endsWith(PATHS.profile) && init?.method === 'PUT') {
         puts.push(r.status);
         if (r.ok) kept += ((await r.clone().json()) as { kept: unknown[] }).kept.length;
@@ -239,7 +242,7 @@ try {
     await probe;
     globalThis.fetch = realFetch;
     say(
-      `group of ${MEMBERS}: the sender's profile with a 48 KB photo sealed for ${round(kept)} of ${MEMBERS - 1} members in ${round(tookMs)} ms, ${puts.length} uploads (${puts.filter((s) => s === 200).length} taken); another device's request waited at most ${round(worst)} ms meanwhile`,
+      `group of ${MEMBERS}: the sender's profile with a 48 KB photo sealed for ${round(kept)} of ${MEMBERS - 1} members in ${round(tookMs)} ms, ${puts.length} uploads of boxes (${puts.filter((s) => s === 200).length} taken), ${round(sent / 1024)} KB sent in all; another device's request waited at most ${round(worst)} ms meanwhile`,
     );
   }
 

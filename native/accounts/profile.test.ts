@@ -15,7 +15,7 @@ import { testServer } from '../../tests/core/real-server.ts';
 import { testMessengerConfig } from '../../tests/kits/accounts-server.ts';
 import { x25519 } from '@noble/curves/ed25519.js';
 import { WebSocket } from 'ws';
-import { PATHS } from '../../protocol/index.ts';
+import { isGroupId, PATHS } from '../../protocol/index.ts';
 import { installGroupAdmin } from '../groups/admin-handlers.ts';
 import { installGroups } from '../groups/handlers.ts';
 import { callFunction } from '../groups/group-test-kit.ts';
@@ -342,45 +342,67 @@ describe('a profile with a photo, for the members of a large group', () => {
     });
   }
 
-  // Each box carries the photo, some 90 KB sealed: eighty readers are more than the server takes in one upload.
-  // Nobody else writes in the group, so the own first post is what makes the profile go out.
-  it('reaches a member over several uploads, the first post its only cause', async () => {
-    const anna = await account('+4915112360000');
-    const others = await Promise.all(
-      Array.from({ length: 80 }, (_, i) => account(`+49151123601${String(i).padStart(2, '0')}`)),
-    );
-    const annaCore = await open(anna, 'anna');
-    const ben = others[others.length - 1]!;
-    const benCore = await open(ben, 'ben');
-    await Promise.all(others.slice(0, -1).map(connectedDevice));
-    await until(annaCore, 'a connection', () => annaCore.connected);
-    await until(benCore, 'a connection', () => benCore.connected);
-    const big = crypto.getRandomValues(new Uint8Array(48 * 1024));
-    big.set([0xff, 0xd8, 0xff]);
-    await X(annaCore).save(new CoreProfile({ name: 'Anna', photo: big }));
+  // Nobody else writes in the group, so the own first post is what makes the profile go out. The avatar goes
+  // to the media store once and is shared into the group; where that is refused, each box carries it (some
+  // 90 KB sealed, so eighty readers are more than the server takes in one upload). A reader whose fetch of the
+  // avatar fails for want of a network takes the profile at a later fetch.
+  it.each([
+    { shape: 'shared into the group', refuse: false, minBoxes: 1, maxBoxBytes: 200_000, avatarUploads: 1 },
+    { shape: 'the share refused', refuse: true, minBoxes: 2, maxBoxBytes: Infinity, avatarUploads: 1 },
+  ])(
+    'reaches a member, the first post its only cause: $shape',
+    async ({ refuse, minBoxes, maxBoxBytes, avatarUploads }) => {
+      const anna = await account('+4915112360000');
+      const others = await Promise.all(
+        Array.from({ length: 80 }, (_, i) => account(`+49151123601${String(i).padStart(2, '0')}`)),
+      );
+      const annaCore = await open(anna, 'anna');
+      const ben = others[others.length - 1]!;
+      const benCore = await open(ben, 'ben');
+      await Promise.all(others.slice(0, -1).map(connectedDevice));
+      await until(annaCore, 'a connection', () => annaCore.connected);
+      await until(benCore, 'a connection', () => benCore.connected);
+      const big = crypto.getRandomValues(new Uint8Array(48 * 1024));
+      big.set([0xff, 0xd8, 0xff]);
+      await X(annaCore).save(new CoreProfile({ name: 'Anna', photo: big }));
 
-    const puts: number[] = [];
-    const fetchFn = globalThis.fetch;
-    globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
-      const r = await fetchFn(input, init);
-      if (String(input).endsWith(PATHS.profile) && init?.method === 'PUT') puts.push(r.status);
-      return r;
-    }) as typeof fetch;
-    try {
-      const groupId = (await callFunction(
-        'createGroup',
-        annaCore,
-        'Eighty',
-        others.map((o) => o.userId),
-        null,
-      )) as string;
-      op.sendText(annaCore, groupId, 'hello all', null);
-      await until(benCore, "Anna's profile", () => benCore.peerProfiles.get(anna.userId)?.name === 'Anna', 30_000);
-    } finally {
-      globalThis.fetch = fetchFn;
-    }
-    expect(benCore.peerProfiles.get(anna.userId)?.avatar).toEqual(big);
-    expect(puts.length).toBeGreaterThanOrEqual(2);
-    expect(puts.every((s) => s === 200)).toBe(true);
-  }, 60_000);
+      const puts: { status: number; bytes: number }[] = [];
+      let uploads = 0;
+      let fetches = 0;
+      const fetchFn = globalThis.fetch;
+      globalThis.fetch = (async (input: RequestInfo | URL, init?: RequestInit) => {
+        const at = new URL(String(input));
+        if (refuse && at.pathname === PATHS.mediaShare && isGroupId(at.searchParams.get('chat') ?? ''))
+          return new Response(JSON.stringify({ error: 'not a member of this group' }), { status: 403 });
+        if (at.pathname === PATHS.mediaFile && fetches++ === 0) throw new TypeError('fetch failed');
+        if (at.pathname === PATHS.mediaUpload && init?.method === 'PUT') uploads++;
+        const r = await fetchFn(input, init);
+        if (at.pathname === PATHS.profile && init?.method === 'PUT')
+          puts.push({ status: r.status, bytes: String(init.body).length });
+        return r;
+      }) as typeof fetch;
+      try {
+        const groupId = (await callFunction(
+          'createGroup',
+          annaCore,
+          'Eighty',
+          others.map((o) => o.userId),
+          null,
+        )) as string;
+        expect(isGroupId(groupId)).toBe(true);
+        op.sendText(annaCore, groupId, 'hello all', null);
+        await until(benCore, "Anna's profile", () => benCore.peerProfiles.get(anna.userId)?.name === 'Anna', 30_000);
+      } finally {
+        globalThis.fetch = fetchFn;
+      }
+      expect(benCore.peerProfiles.get(anna.userId)?.avatar).toEqual(big);
+      expect(puts.length).toBeGreaterThanOrEqual(minBoxes);
+      expect(puts.every((p) => p.status === 200)).toBe(true);
+      expect(puts.reduce((n, p) => n + p.bytes, 0)).toBeLessThan(maxBoxBytes);
+      expect(uploads).toBe(avatarUploads);
+      // Shared, the avatar was fetched again after the failed fetch; carried in the box, never.
+      expect(fetches).toBe(refuse ? 0 : 2);
+    },
+    60_000,
+  );
 });

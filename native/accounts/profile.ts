@@ -14,18 +14,10 @@ import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { fetchProfileBoxes } from './profile-fetch.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
+import { avatarUpload, shareAvatar, withAvatar } from './profile-avatar.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
-import {
-  MAX_NAME_LENGTH,
-  MAX_PHOTO_BYTES,
-  OWN,
-  OWN_FROM_PEER,
-  PEER,
-  parse,
-  photoOf,
-  type Stored,
-} from './profile-stored.ts';
+import { checkName, MAX_PHOTO_BYTES, OWN, OWN_FROM_PEER, PEER, parse, photoOf, type Stored } from './profile-stored.ts';
 
 export { aboutText, MAX_ABOUT_CHARS, PHOTO_ID } from './profile-gallery.ts';
 export { MAX_NAME_LENGTH, MAX_PHOTO_BYTES } from './profile-stored.ts';
@@ -40,12 +32,6 @@ const REFETCH_AFTER_MS = 60_000;
 const SENT = 'own/profile-sent';
 
 const fail = (kind: MessengerErrorKind, message: string) => new MessengerError({ kind, extra: 0, message });
-
-function checkName(name: string): void {
-  if (name.length > MAX_NAME_LENGTH) throw fail('invalid', 'the name is too long');
-  // eslint-disable-next-line no-control-regex
-  if (/[\u0000-\u001f\u007f]/.test(name)) throw fail('invalid', 'the name holds control characters');
-}
 
 const isPeer = (id: string, me: string) => id !== me && !isGroupId(id);
 
@@ -224,8 +210,14 @@ export class ProfileExchange {
     const { direct, viaGroup, users } = profileReaders(e);
     for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
     await sharePhotos(e, own.photos ?? [], [...direct]);
+    // The avatar goes once to the media store, and each box names it; a reader in a chat it could not be
+    // shared into gets it inside the box.
+    const pic = await avatarUpload(e, own);
+    const chatWith = (u: string) => viaGroup.get(u) ?? u;
+    const reach = pic ? await shareAvatar(e, pic, users.map(chatWith)) : new Set<string>();
+    const whole = utf8(JSON.stringify(own));
+    const slim = pic ? utf8(JSON.stringify({ ...own, photo: null, pic })) : whole;
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
-    const plain = utf8(JSON.stringify(own));
     const { myName, keys } = this;
     // Each device not sealed for yet, under the key it has now.
     const readers = users.flatMap((u) =>
@@ -234,9 +226,10 @@ export class ProfileExchange {
         .filter((r) => r.name !== myName && !sent.has(r.mark)),
     );
     await warmPairKeys(keys, readers);
-    // Sealed as the uploads go: a large group's boxes with a photo are some 90 MB together.
+    // Sealed as the uploads go.
     function* boxes(): Generator<ProfileBox & { mark: string }> {
       for (const r of readers) {
+        const plain = reach.has(chatWith(r.u)) ? slim : whole;
         const box = toBase64(seal(keys.get(r.name, r.publicKey), utf8(`profile|${myName}>${r.name}`), plain));
         yield { u: r.u, d: r.d, box, mark: r.mark, g: viaGroup.get(r.u) };
       }
@@ -297,13 +290,16 @@ export class ProfileExchange {
       // A box fetched again (the overlap of two fetches) is not opened again.
       const which = `${owner}.${device}`;
       if (typeof at === 'number' && (this.opened.get(which) ?? -1) >= at) continue;
-      const p = await this.openBox(owner, device, box);
+      const opened = await this.openBox(owner, device, box);
       // One that could not be opened yet (its sender's device not known) is tried again next time.
-      if (!p) continue;
-      if (typeof at === 'number') this.opened.set(which, at);
+      if (!opened) continue;
       const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
       const before = parse(e.store.get(key));
-      if (before && before.at >= p.at) continue;
+      // So is one whose avatar cannot be fetched now.
+      const p = before && before.at >= opened.at ? null : await withAvatar(e, opened, before);
+      if (p === undefined) continue;
+      if (typeof at === 'number') this.opened.set(which, at);
+      if (!p) continue;
       e.store.put(key, p);
       if (owner === e.me) continue;
       e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
