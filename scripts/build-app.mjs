@@ -3,6 +3,7 @@
 // recorded with the key of its sources, so that the next start can tell that it needs no new one.
 import { spawnSync } from 'node:child_process';
 import { buildKey, forgetBuild, recordBuild } from './build-key.mjs';
+import { bringBack, setAside } from './retired-files.mjs';
 
 const KB = /([\d,.]+) kB/;
 
@@ -69,8 +70,11 @@ if (import.meta.url === `file://${process.argv[1]}`) {
   // Taken before the build reads the sources, so that a file changed meanwhile makes the next start build again.
   const key = buildKey(process.cwd());
   forgetBuild(outDir);
+  setAside(outDir);
   try {
     await buildApp(outDir);
+    const kept = bringBack(outDir);
+    if (kept > 0) console.log(`kept ${kept} files of earlier builds, for tabs still open on them`);
     recordBuild(outDir, key);
   } catch (e) {
     console.error(`The build failed: ${e instanceof Error ? e.message : String(e)}`);
