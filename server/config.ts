@@ -22,6 +22,8 @@ export interface ServerConfig {
   databaseUrl?: string | null;
   /** What one account may keep and how fast it may add to it; absent: the defaults. */
   limits?: AccountLimits;
+  /** How often each relay connection is pinged; absent: every 30 s (test runs shorten it). */
+  heartbeatMs?: number;
 }
 
 /** The server's per-account limits. */

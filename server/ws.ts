@@ -10,6 +10,13 @@ export const WS_PATH = PATHS.ws;
 export const MAX_FRAME_BYTES = MAX_MESSAGE_BYTES;
 /** How long a closing server waits for devices to answer its close frame before it drops them. */
 export const CLOSE_WAIT_MS = 2000;
+/**
+ * Each connection is pinged this often, and one that did not answer the ping before is dropped. A device whose
+ * network went away without a word (a phone out of coverage, a laptop asleep) would otherwise stay connected
+ * here until TCP gives up, which for a quiet connection is never: shown online to its contacts, and handed
+ * what it will not read. Browsers answer pings themselves, a frozen tab's too.
+ */
+export const HEARTBEAT_MS = 30_000;
 
 /** Serves the relay's WebSocket on the server's own HTTP port. */
 export function installWebSocket(server: VorlinServer, relay: Relay): void {
@@ -27,7 +34,23 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
     wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
   };
 
+  // Those that answered since the last ping.
+  const answered = new WeakSet<WebSocket>();
+  const heartbeat = setInterval(() => {
+    for (const ws of wss.clients) {
+      if (!answered.has(ws)) {
+        ws.terminate();
+        continue;
+      }
+      answered.delete(ws);
+      ws.ping();
+    }
+  }, server.config.heartbeatMs ?? HEARTBEAT_MS);
+  heartbeat.unref();
+
   const attach = (ws: WebSocket): void => {
+    answered.add(ws);
+    ws.on('pong', () => answered.add(ws));
     // Each write tells the session when it has left the socket, so that a full one drains.
     let session: Session | null = null;
     const written = (): void => session?.drained();
@@ -61,6 +84,7 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
   // before is applied and kept before the stores close.
   server.onStop(async () => {
     server.http.off('upgrade', onUpgrade);
+    clearInterval(heartbeat);
     // What was accepted is written now, so that its acknowledgements go out before the goodbye.
     await relay.commit();
     await new Promise((resolve) => setImmediate(resolve));

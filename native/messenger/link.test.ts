@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBackoff, Link } from './link.ts';
+import { defaultBackoff, GREETING_MS, Link, SILENT_MS } from './link.ts';
 import type { AuthFrame } from '../../protocol/index.ts';
 
 // A socket that opens at once (or fails, while the relay is down) and lets the test speak for the relay.
@@ -22,7 +22,10 @@ class FakeSocket {
   send(text: string): void {
     this.sent.push(text);
   }
-  close(): void {}
+  closedWith: number | null = null;
+  close(code = 1000): void {
+    this.closedWith = code;
+  }
   relay(frame: object): void {
     this.onmessage?.({ data: JSON.stringify(frame) });
   }
@@ -65,9 +68,16 @@ describe('requests over the link', () => {
       .map((l) => (JSON.parse(l) as { rid: number }).rid);
     FakeSocket.last!.relay({ t: 'pong', rid: rids[0] });
     await expect(answered).resolves.toMatchObject({ t: 'pong' });
-    await vi.advanceTimersByTimeAsync(29_000);
+    // The socket lives on (it speaks every second); only that one answer never comes.
+    const live = async (ms: number) => {
+      for (let t = 0; t < ms; t += 1_000) {
+        FakeSocket.last!.relay({ t: 'typing' });
+        await vi.advanceTimersByTimeAsync(1_000);
+      }
+    };
+    await live(29_000);
     expect(await Promise.race([unanswered, 'waiting'])).toBe('waiting');
-    await vi.advanceTimersByTimeAsync(2_000);
+    await live(2_000);
     expect(await unanswered).toBe('no answer from the server');
   });
 
@@ -158,5 +168,65 @@ describe('reconnecting after a loss', () => {
     random.mockReturnValue(0.999999);
     expect(defaultBackoff(attempt)).toBeCloseTo(ms * 1.2, 0);
     random.mockRestore();
+  });
+});
+
+describe('a socket that goes silent', () => {
+  /** Runs the fake clock by `ms` in steps of 100 ms, calling `each` at every step. */
+  async function run(ms: number, each: () => void = () => {}): Promise<void> {
+    for (let t = 0; t < ms; t += 100) {
+      each();
+      await vi.advanceTimersByTimeAsync(100);
+    }
+  }
+
+  // The network went away without a word: what is sent gets no answer, and nothing else comes either.
+  it.each([
+    ['a request of the user', () => link.request({ t: 'ping' })],
+    ['a check after the network changed', () => link.wake()],
+  ])('is given up for a new one once %s hears nothing', async (_, ask) => {
+    const silent = FakeSocket.last!;
+    const made = FakeSocket.made;
+    const asked = Promise.resolve(ask()).catch((e: Error) => e.message);
+    await run(SILENT_MS - 1_000);
+    expect(FakeSocket.made).toBe(made);
+    await run(2_000);
+    expect(silent.closedWith).toBe(4000);
+    expect(FakeSocket.made).toBe(made + 1);
+    if (typeof (await asked) === 'string') expect(await asked).toBe('connection lost');
+    // The new socket is asked in at once, and ready.
+    await vi.advanceTimersByTimeAsync(0);
+    FakeSocket.last!.relay({ t: 'ready' });
+    expect(link.connected).toBe(true);
+  });
+
+  it('is kept while it speaks, though a request waits for its answer', async () => {
+    const busy = FakeSocket.last!;
+    void link.request({ t: 'ping' }).catch(() => {});
+    await run(SILENT_MS * 2, () => busy.relay({ t: 'typing' }));
+    expect(busy.closedWith).toBeNull();
+    expect(FakeSocket.last).toBe(busy);
+  });
+
+  it('is judged again after a frozen thread, not at its first late turn', async () => {
+    const socket = FakeSocket.last!;
+    void link.request({ t: 'ping' }).catch(() => {});
+    await vi.advanceTimersByTimeAsync(500);
+    // The thread was frozen 30 s: the clock moved on, and what the socket said meanwhile is still to be read.
+    vi.setSystemTime(Date.now() + 30_000);
+    await vi.advanceTimersByTimeAsync(1_000);
+    socket.relay({ t: 'typing' });
+    await run(SILENT_MS / 2);
+    expect(socket.closedWith).toBeNull();
+  });
+
+  it('an attempt the relay never greets is given up for the next', async () => {
+    FakeSocket.last!.onclose?.({});
+    await vi.advanceTimersByTimeAsync(1_000);
+    const waiting = FakeSocket.last!;
+    const made = FakeSocket.made;
+    await vi.advanceTimersByTimeAsync(GREETING_MS + 500);
+    expect(waiting.closedWith).toBe(4000);
+    expect(FakeSocket.made).toBeGreaterThan(made);
   });
 });

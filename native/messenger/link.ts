@@ -87,6 +87,15 @@ const OPEN = 1;
 const MESSAGE_CHARS = MAX_MESSAGE_BYTES / 2;
 const REQUEST_TIMEOUT_MS = 30_000;
 const SWEEP_MS = 1000;
+/**
+ * A socket that says nothing for this long after a request went out is given up for a new one: a network that
+ * went away without a word (a laptop that slept, a phone that changed networks, a router that forgot the
+ * connection) leaves it open here until TCP gives up, minutes later, while what the user sends waits. Every
+ * frame counts as a word, so a busy socket is never silent; an idle one is asked by the clock's pings.
+ */
+export const SILENT_MS = 10_000;
+/** An attempt the relay has not greeted within this long is given up for the next. */
+export const GREETING_MS = 20_000;
 
 /** Attempts made at most 2 s apart after a loss: about half a minute, the time a server takes to restart. */
 const PROMPT_ATTEMPTS = 16;
@@ -116,8 +125,11 @@ export class Link {
   private nextRid = 1;
   private readonly pending = new Map<
     number,
-    { resolve(f: ServerFrame): void; reject(e: Error): void; deadline: number }
+    { resolve(f: ServerFrame): void; reject(e: Error): void; sent: number; deadline: number }
   >();
+  /** When the socket last said anything. */
+  private heardAt = 0;
+  private sweptAt = 0;
   // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
 
@@ -138,8 +150,12 @@ export class Link {
     else this.wake();
   }
 
-  /** Connect now if down, without waiting for the back-off. */
+  /**
+   * Connect now if down, without waiting for the back-off; if up, make sure the socket still answers (the
+   * network may have changed under it).
+   */
   wake(): void {
+    if (this.ready) void this.request({ t: 'ping' }).catch(() => {});
     if (this.stopped || this.closedByApp || this.socket) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
@@ -221,8 +237,10 @@ export class Link {
         reject(new Error('not connected'));
         return;
       }
-      this.pending.set(rid, { resolve, reject, deadline: Date.now() + REQUEST_TIMEOUT_MS });
+      const now = Date.now();
+      this.pending.set(rid, { resolve, reject, sent: now, deadline: now + REQUEST_TIMEOUT_MS });
       if (!this.sweepTimer) {
+        this.sweptAt = now;
         this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
         (this.sweepTimer as { unref?: () => void }).unref?.();
       }
@@ -231,6 +249,17 @@ export class Link {
 
   private sweep(): void {
     const now = Date.now();
+    // A sweep long overdue ran in a thread that was frozen (a page in the background): what the socket said
+    // meanwhile is still to be read, so silence is judged at the next.
+    const prompt = now - this.sweptAt < 3 * SWEEP_MS;
+    this.sweptAt = now;
+    // The oldest request waiting, and nothing heard for long, neither since it went nor since the last word
+    // (which may have been on its way already when the network went): the socket is gone silent.
+    const oldest = this.pending.values().next().value;
+    if (prompt && this.socket && this.ready && oldest && now - Math.max(this.heardAt, oldest.sent) >= SILENT_MS) {
+      this.giveUp(this.socket, 'no answer');
+      return;
+    }
     for (const [rid, p] of this.pending) {
       if (p.deadline > now) continue;
       this.pending.delete(rid);
@@ -257,8 +286,13 @@ export class Link {
       return;
     }
     this.socket = socket;
+    const greeting = setTimeout(() => {
+      if (this.socket === socket && !this.ready) this.giveUp(socket, 'no greeting');
+    }, GREETING_MS);
+    (greeting as { unref?: () => void }).unref?.();
     socket.onopen = () => socket.send(JSON.stringify(this.opts.auth()));
     socket.onmessage = (ev) => {
+      this.heardAt = Date.now();
       if (typeof ev.data !== 'string') return;
       for (const line of ev.data.split('\n')) {
         if (this.socket !== socket) return;
@@ -273,6 +307,7 @@ export class Link {
     };
     socket.onerror = () => {};
     socket.onclose = () => {
+      clearTimeout(greeting);
       if (this.socket !== socket) return;
       this.socket = null;
       this.lost();
@@ -316,15 +351,25 @@ export class Link {
     if (this.retryTimer) clearTimeout(this.retryTimer);
     this.retryTimer = null;
     const s = this.socket;
+    if (s) this.detach(s, 1000, 'closed');
+  }
+
+  private detach(s: SocketLike, code: number, reason: string): void {
     this.socket = null;
-    if (s) {
-      s.onclose = s.onmessage = s.onopen = null;
-      s.onerror = () => {};
-      try {
-        s.close(1000, 'closed');
-      } catch {}
-      this.lost();
-    }
+    s.onclose = s.onmessage = s.onopen = null;
+    s.onerror = () => {};
+    try {
+      s.close(code, reason);
+    } catch {}
+    this.lost();
+  }
+
+  /** A socket gone silent, or never greeted: left for a new one, at once after one that had been up. */
+  private giveUp(s: SocketLike, reason: string): void {
+    const wasReady = this.ready;
+    this.detach(s, 4000, reason);
+    if (wasReady) this.attempt = 0;
+    this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
