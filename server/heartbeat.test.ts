@@ -4,8 +4,8 @@ import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { x25519 } from '@noble/curves/ed25519.js';
-import { createVorlinServer, type VorlinServer } from './app.ts';
-import { installRoutes } from './routes.ts';
+import type { VorlinServer } from './app.ts';
+import { testServer } from '../tests/core/real-server.ts';
 import { PATHS } from '../protocol/index.ts';
 
 const BEAT_MS = 150;
@@ -15,17 +15,7 @@ let base: string;
 
 beforeEach(async () => {
   root = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-heartbeat-'));
-  server = createVorlinServer({
-    port: 0,
-    host: '127.0.0.1',
-    dataDir: root,
-    appDir: null,
-    testMode: true,
-    profile: '',
-    automated: false,
-    heartbeatMs: BEAT_MS,
-  });
-  installRoutes(server);
+  server = testServer(root, {}, 0, { heartbeatMs: BEAT_MS });
   base = `http://127.0.0.1:${await server.listen()}`;
 });
 afterEach(async () => {

@@ -6,10 +6,19 @@ import { afterAll, beforeAll } from 'vitest';
 import Database from 'better-sqlite3';
 import { createVorlinServer, type VorlinServer } from '../../server/app.ts';
 import { installRoutes } from '../../server/routes.ts';
+import type { ServerConfig } from '../../server/config.ts';
 import { useTestServer, type Kit } from '../../native/media/test-kit.ts';
 
-/** A test-mode server on a free loopback port (or the one given), with every route; `env` holds while its areas are installed. */
-export function testServer(dataDir: string, env: Readonly<Record<string, string>> = {}, port = 0): VorlinServer {
+/**
+ * A test-mode server on a free loopback port (or the one given), with every route; `env` holds while its areas are
+ * installed, and `config` adds to its settings.
+ */
+export function testServer(
+  dataDir: string,
+  env: Readonly<Record<string, string>> = {},
+  port = 0,
+  config: Partial<ServerConfig> = {},
+): VorlinServer {
   const before = { ...process.env };
   Object.assign(process.env, env);
   try {
@@ -21,6 +30,7 @@ export function testServer(dataDir: string, env: Readonly<Record<string, string>
       testMode: true,
       profile: '',
       automated: false,
+      ...config,
     });
     installRoutes(server);
     return server;
