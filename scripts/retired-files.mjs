@@ -58,7 +58,9 @@ export function bringBack(outDir, now = Date.now()) {
   for (const name of names) {
     const file = path.join(aside, name);
     const left = record[name] ?? now;
-    if (existsSync(path.join(to, name)) || now - left > KEEP_MS || !builds.includes(left)) {
+    // Source maps are never served: an old one helps no tab.
+    const spent = name.endsWith('.map') || now - left > KEEP_MS || !builds.includes(left);
+    if (spent || existsSync(path.join(to, name))) {
       rmSync(file, { force: true });
       continue;
     }

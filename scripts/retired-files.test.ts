@@ -25,7 +25,7 @@ const served = () => fs.readdirSync(path.join(out, 'assets')).sort();
 
 describe('the files of earlier builds, for tabs still open on them', () => {
   it("come back beside the new build's, which keeps its own bytes", () => {
-    release(0, ['index-a.js', 'Settings-a.js', 'Settings-a.js.br', 'font-x.woff2']);
+    release(0, ['index-a.js', 'index-a.js.map', 'Settings-a.js', 'Settings-a.js.br', 'font-x.woff2']);
     release(DAY, ['index-b.js', 'Settings-b.js', 'Settings-b.js.br', 'font-x.woff2']);
     expect(served()).toEqual(
       [
