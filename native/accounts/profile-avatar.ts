@@ -7,7 +7,8 @@ import { fromBase64, randomBytesFromPool, toBase64 } from '../messenger/bytes.ts
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { endpoint } from '../media/transfers.ts';
 import { download, newMediaKey, openMedia, sealMedia, shareUpload, TransferFailed, upload } from '../media/transfer.ts';
-import { MAX_PHOTO_BYTES, type AvatarRef, type Stored } from './profile-stored.ts';
+import { MAX_PHOTO_BYTES, OWN_FROM_PEER, parse, PEER, photoOf, type AvatarRef, type Stored } from './profile-stored.ts';
+import { tellGroupsOf } from './profile-readers.ts';
 
 /** The avatar's upload: its ref and the digest of the bytes it holds. */
 const UPLOADED = 'own/avatar-upload';
@@ -63,31 +64,121 @@ export async function shareAvatar(e: MessengerEngine, ref: AvatarRef, chats: Ite
 }
 
 /**
- * A profile from a box, with the avatar its ref names fetched and opened (or taken from the one kept before,
- * when that is the same). Undefined when it cannot be fetched now: the box is then taken at a later fetch.
+ * A profile from a box, with the avatar kept before when its ref names the same one. A new avatar is fetched
+ * apart (see AvatarFetches): until it is in, the profile shows the one it had, and its name is there at once.
  */
-export async function withAvatar(
-  e: MessengerEngine,
-  p: Stored,
-  before: Stored | undefined,
-): Promise<Stored | undefined> {
+export function withKnownAvatar(p: Stored, before: Stored | undefined): Stored {
   const ref = p.pic;
-  if (!ref || p.photo) return p;
-  if (before?.pic?.id === ref.id && before.photo) return { ...p, photo: before.photo };
-  let sealed: Uint8Array;
-  try {
-    sealed = await download(endpoint(e), ref.id, QUALITY, ref.size, () => {}, new AbortController().signal);
-  } catch (x) {
-    // Without a network it is fetched at a later fetch; one the server does not let this device have (it is
-    // no longer in the chat it was shared into) leaves the avatar kept before.
-    if (x instanceof TransferFailed) return { ...p, pic: undefined, photo: before?.photo ?? null };
-    return undefined;
+  if (!ref || p.photo) return { ...p, picOf: undefined };
+  return { ...p, photo: before?.photo ?? null, picOf: before?.picOf };
+}
+
+/** Whether the profile names an avatar it does not hold yet. */
+export const avatarMissing = (p: Stored | undefined): boolean => !!p?.pic && p.picOf !== p.pic.id;
+
+/** Avatars fetched at once; a group's members' are many. */
+const AT_ONCE = 4;
+/** How long after a fetch that failed for want of a network it is tried again. */
+export const AVATAR_RETRY_MS = [1000, 3000, 10_000] as const;
+
+/**
+ * The avatars that profiles name and do not hold yet, fetched in the background a few at a time, each kept
+ * with its profile once it is in. One that failed for want of a network is tried again a few times, then at
+ * the next fetch of the boxes; one the server does not let this device have, or that does not open, is
+ * passed over until the profile names another.
+ */
+export class AvatarFetches {
+  private readonly waiting = new Set<string>();
+  private readonly tries = new Map<string, number>();
+  private running = 0;
+  private stopped = false;
+
+  constructor(private readonly e: MessengerEngine) {}
+
+  /** Where a user's profile is kept: the account's own as another of its devices sealed it, or a peer's. */
+  private keyOf(owner: string): string {
+    return owner === this.e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
   }
-  try {
-    const plain = openMedia(fromBase64(ref.key), ref.id, QUALITY, sealed);
-    if (plain.length <= MAX_PHOTO_BYTES) return { ...p, photo: toBase64(plain) };
-  } catch {
-    // Not the avatar its ref sealed: the profile is taken without one.
+
+  want(owner: string): void {
+    if (this.stopped || !avatarMissing(parse(this.e.store.get(this.keyOf(owner))))) return;
+    this.waiting.add(owner);
+    this.pump();
   }
-  return { ...p, pic: undefined };
+
+  /** Every profile kept that still lacks its avatar. */
+  wantMissing(): void {
+    for (const [k, v] of this.e.store.entries<unknown>(PEER))
+      if (avatarMissing(parse(v))) this.want(k.slice(PEER.length));
+    this.want(this.e.me);
+  }
+
+  stop(): void {
+    this.stopped = true;
+    this.waiting.clear();
+  }
+
+  /** A peer's profile now holds its avatar: its chat and groups show it. */
+  private came(owner: string, p: Stored): void {
+    const e = this.e;
+    if (owner === e.me) return;
+    e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
+    if (e.chats.has(owner)) e.emit('chatChanged', { chatId: owner });
+    tellGroupsOf(e, [owner]);
+  }
+
+  private pump(): void {
+    while (!this.stopped && this.running < AT_ONCE && this.waiting.size > 0) {
+      const owner = this.waiting.values().next().value!;
+      this.waiting.delete(owner);
+      this.running++;
+      void this.fetch(owner).finally(() => {
+        this.running--;
+        this.pump();
+      });
+    }
+  }
+
+  private async fetch(owner: string): Promise<void> {
+    const e = this.e;
+    const key = this.keyOf(owner);
+    const ref = parse(e.store.get(key))?.pic;
+    if (!ref) return;
+    let sealed: Uint8Array | null = null;
+    try {
+      sealed = await download(endpoint(e), ref.id, QUALITY, ref.size, () => {}, new AbortController().signal);
+    } catch (x) {
+      if (!(x instanceof TransferFailed)) return this.later(owner, ref.id);
+      // The server does not let this device have it (it left the chat it was shared into): passed over.
+    }
+    let photo: string | undefined;
+    try {
+      const plain = sealed && openMedia(fromBase64(ref.key), ref.id, QUALITY, sealed);
+      if (plain && plain.length <= MAX_PHOTO_BYTES) photo = toBase64(plain);
+    } catch {
+      // Not the avatar its ref sealed: passed over.
+    }
+    if (this.stopped) return;
+    const now = parse(e.store.get(key));
+    if (now?.pic?.id !== ref.id) return;
+    const next: Stored = { ...now, picOf: ref.id, ...(photo === undefined ? {} : { photo }) };
+    e.store.put(key, next);
+    this.tries.delete(owner);
+    if (photo !== undefined) this.came(owner, next);
+  }
+
+  private later(owner: string, id: string): void {
+    const n = this.tries.get(owner) ?? 0;
+    const delay = AVATAR_RETRY_MS[n];
+    if (delay === undefined) {
+      // Tried again at the next fetch of the boxes.
+      this.tries.delete(owner);
+      return;
+    }
+    this.tries.set(owner, n + 1);
+    const t = setTimeout(() => {
+      if (parse(this.e.store.get(this.keyOf(owner)))?.pic?.id === id) this.want(owner);
+    }, delay);
+    (t as { unref?: () => void }).unref?.();
+  }
 }

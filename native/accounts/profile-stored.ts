@@ -40,6 +40,8 @@ export interface Stored {
   photos?: StoredPhoto[];
   /** In a box: where the avatar is, instead of `photo`; kept with a peer's profile beside the avatar fetched. */
   pic?: AvatarRef;
+  /** With a peer's profile: the id of the avatar that `photo` holds (it lags `pic` while that is fetched). */
+  picOf?: string;
 }
 
 /** A sealed avatar: the largest avatar and its seal. */
@@ -58,7 +60,7 @@ export function parseAvatarRef(v: unknown): AvatarRef | undefined {
 /** A stored or received profile, or undefined when it is not one. */
 export function parse(v: unknown): Stored | undefined {
   if (!v || typeof v !== 'object') return undefined;
-  const { name, photo, at, about, photos, pic } = v as Record<string, unknown>;
+  const { name, photo, at, about, photos, pic, picOf } = v as Record<string, unknown>;
   if (typeof name !== 'string' || name.length > MAX_NAME_LENGTH || typeof at !== 'number') return undefined;
   if (photo !== null && (typeof photo !== 'string' || photo.length > Math.ceil(MAX_PHOTO_BYTES / 3) * 4))
     return undefined;
@@ -66,7 +68,15 @@ export function parse(v: unknown): Stored | undefined {
   if (!gallery) return undefined;
   const line = typeof about === 'string' && about.length <= MAX_ABOUT_CHARS * 8 ? about : null;
   const ref = parseAvatarRef(pic);
-  return { name, photo, at, about: line, photos: gallery, ...(ref ? { pic: ref } : {}) };
+  return {
+    name,
+    photo,
+    at,
+    about: line,
+    photos: gallery,
+    ...(ref ? { pic: ref } : {}),
+    ...(typeof picOf === 'string' && PHOTO_ID.test(picOf) ? { picOf } : {}),
+  };
 }
 
 export const photoOf = (p: Stored): Uint8Array | null => (p.photo ? fromBase64(p.photo) : null);

@@ -81,6 +81,9 @@ function until(e: MessengerEngine, what: string, ok: () => boolean, ms = 15_000)
 
 const photo = new Uint8Array([0xff, 0xd8, 0xff, 1, 2, 3]);
 
+const sameBytes = (a: Uint8Array | null | undefined, b: Uint8Array) =>
+  a?.length === b.length && a.every((x, i) => x === b[i]);
+
 /** A small file that stands for a photo, with a recognisable run of bytes. */
 function jpegFile(name: string, seed: number): string {
   const f = path.join(root, name);
@@ -143,6 +146,7 @@ describe('own profile', () => {
 
     op.sendText(anna, benAcc.userId, 'hello', null);
     await until(ben, "Anna's name", () => ben.peerProfiles.get(annaAcc.userId)?.name === 'Anna');
+    await until(ben, "Anna's avatar", () => sameBytes(ben.peerProfiles.get(annaAcc.userId)?.avatar, photo));
     expect(op.listChats(ben).find((c) => c.chatId === annaAcc.userId)).toMatchObject({ title: 'Anna', avatar: photo });
     expect(X(ben).profileOf(annaAcc.userId)).toMatchObject({ text2: 'Anna', avatar: photo });
 
@@ -345,7 +349,7 @@ describe('a profile with a photo, for the members of a large group', () => {
   // Nobody else writes in the group, so the own first post is what makes the profile go out. The avatar goes
   // to the media store once and is shared into the group; where that is refused, each box carries it (some
   // 90 KB sealed, so eighty readers are more than the server takes in one upload). A reader whose fetch of the
-  // avatar fails for want of a network takes the profile at a later fetch.
+  // avatar fails for want of a network has the name at once, and the avatar when it tries again.
   it.each([
     { shape: 'shared into the group', refuse: false, minBoxes: 1, maxBoxBytes: 200_000, avatarUploads: 1 },
     { shape: 'the share refused', refuse: true, minBoxes: 2, maxBoxBytes: Infinity, avatarUploads: 1 },
@@ -391,11 +395,12 @@ describe('a profile with a photo, for the members of a large group', () => {
         )) as string;
         expect(isGroupId(groupId)).toBe(true);
         op.sendText(annaCore, groupId, 'hello all', null);
-        await until(benCore, "Anna's profile", () => benCore.peerProfiles.get(anna.userId)?.name === 'Anna', 30_000);
+        await until(benCore, "Anna's name", () => benCore.peerProfiles.get(anna.userId)?.name === 'Anna', 30_000);
+        // The avatar follows, fetched apart.
+        await until(benCore, "Anna's avatar", () => sameBytes(benCore.peerProfiles.get(anna.userId)?.avatar, big));
       } finally {
         globalThis.fetch = fetchFn;
       }
-      expect(benCore.peerProfiles.get(anna.userId)?.avatar).toEqual(big);
       expect(puts.length).toBeGreaterThanOrEqual(minBoxes);
       expect(puts.every((p) => p.status === 200)).toBe(true);
       expect(puts.reduce((n, p) => n + p.bytes, 0)).toBeLessThan(maxBoxBytes);

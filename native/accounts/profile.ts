@@ -14,7 +14,7 @@ import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { fetchProfileBoxes } from './profile-fetch.ts';
 import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
-import { avatarUpload, shareAvatar, withAvatar } from './profile-avatar.ts';
+import { AvatarFetches, avatarUpload, shareAvatar, withKnownAvatar } from './profile-avatar.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
 import { checkName, MAX_PHOTO_BYTES, OWN, OWN_FROM_PEER, PEER, parse, photoOf, type Stored } from './profile-stored.ts';
@@ -50,11 +50,13 @@ export class ProfileExchange {
   /** By the sealing device, the server's time of the last box opened from it. */
   private readonly opened = new Map<string, number>();
   private stopped = false;
+  private readonly avatars: AvatarFetches;
 
   constructor(
     readonly e: MessengerEngine,
     private readonly fetchFn: Fetch,
   ) {
+    this.avatars = new AvatarFetches(e);
     this.myName = `${e.me}.${e.deviceId}`;
     this.keys = new PairKeys(e.identity, this.myName);
     for (const [k, v] of e.store.entries<unknown>(PEER)) {
@@ -71,6 +73,7 @@ export class ProfileExchange {
 
   stop(): void {
     this.stopped = true;
+    this.avatars.stop();
     for (const t of this.retries.values()) clearTimeout(t);
     this.retries.clear();
   }
@@ -271,8 +274,10 @@ export class ProfileExchange {
     return this.fetching;
   }
 
-  private fetchOnce(): Promise<void> {
-    return fetchProfileBoxes(this.fetchFn, this.e, (list) => this.take(list));
+  private async fetchOnce(): Promise<void> {
+    await fetchProfileBoxes(this.fetchFn, this.e, (list) => this.take(list));
+    // Avatars a fetch that failed for want of a network left missing.
+    this.avatars.wantMissing();
   }
 
   /** Keeps the newest profile of each sender among the boxes fetched. */
@@ -295,12 +300,11 @@ export class ProfileExchange {
       if (!opened) continue;
       const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
       const before = parse(e.store.get(key));
-      // So is one whose avatar cannot be fetched now.
-      const p = before && before.at >= opened.at ? null : await withAvatar(e, opened, before);
-      if (p === undefined) continue;
       if (typeof at === 'number') this.opened.set(which, at);
-      if (!p) continue;
+      if (before && before.at >= opened.at) continue;
+      const p = withKnownAvatar(opened, before);
       e.store.put(key, p);
+      this.avatars.want(owner);
       if (owner === e.me) continue;
       e.peerProfiles.set(owner, { name: p.name, avatar: photoOf(p) });
       this.clearRetry(owner);
