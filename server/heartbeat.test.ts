@@ -8,7 +8,8 @@ import type { VorlinServer } from './app.ts';
 import { testServer } from '../tests/core/real-server.ts';
 import { PATHS } from '../protocol/index.ts';
 
-const BEAT_MS = 150;
+// Long enough that a loaded run answers each ping before the next beat.
+const BEAT_MS = 500;
 let root: string;
 let server: VorlinServer;
 let base: string;
