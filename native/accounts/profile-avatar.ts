@@ -3,19 +3,17 @@
 // to send and keep whenever the profile changed. A reader who cannot fetch it (a chat it could not be shared
 // into) gets the avatar inside its box, as before.
 import { sha256 } from '@noble/hashes/sha2.js';
-import { fromBase64, randomBytesFromPool, toBase64 } from '../messenger/bytes.ts';
+import { fromBase64, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { endpoint } from '../media/transfers.ts';
-import { download, newMediaKey, openMedia, sealMedia, shareUpload, TransferFailed, upload } from '../media/transfer.ts';
+import { download, openMedia, TransferFailed } from '../media/transfer.ts';
+import { newPhotoId } from './profile-gallery.ts';
+import { PHOTO_Q, storeSealed } from './profile-photos.ts';
 import { MAX_PHOTO_BYTES, OWN_FROM_PEER, parse, PEER, photoOf, type AvatarRef, type Stored } from './profile-stored.ts';
 import { tellGroupsOf } from './profile-readers.ts';
 
 /** The avatar's upload: its ref and the digest of the bytes it holds. */
 const UPLOADED = 'own/avatar-upload';
-/** The chats the uploaded avatar was shared into, for its id. */
-const SHARED = 'own/avatar-shared';
-/** As the gallery's photos, one variant of this quality. */
-const QUALITY = 'standard';
 
 const digestOf = (photo: string) => toBase64(sha256(fromBase64(photo)));
 
@@ -25,42 +23,17 @@ export async function avatarUpload(e: MessengerEngine, own: Stored): Promise<Ava
   const digest = digestOf(own.photo);
   const kept = e.store.get<{ digest?: unknown; ref?: AvatarRef }>(UPLOADED);
   if (kept?.digest === digest && kept.ref) return kept.ref;
-  const id = [...randomBytesFromPool(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-  const key = newMediaKey();
-  const sealed = sealMedia(key, id, QUALITY, fromBase64(own.photo));
+  const id = newPhotoId();
+  let ref: AvatarRef;
   try {
-    await upload(endpoint(e), id, e.me, QUALITY, sealed, () => {}, new AbortController().signal);
+    ref = { id, ...(await storeSealed(e, id, fromBase64(own.photo))) };
   } catch (x) {
     // The server refused it (the account's quota): the boxes carry the avatar themselves.
     if (x instanceof TransferFailed) return null;
     throw x;
   }
-  const ref: AvatarRef = { id, key: toBase64(key), size: sealed.length };
   e.store.put(UPLOADED, { digest, ref });
   return ref;
-}
-
-/**
- * Lets the chats' members fetch the avatar: a peer of a one-to-one chat by its user id, a group's members by
- * the group's. Answers the chats it may now be fetched through; one that refused it (a channel this user
- * does not run) or could not be reached is left out, and tried again at the next publication.
- */
-export async function shareAvatar(e: MessengerEngine, ref: AvatarRef, chats: Iterable<string>): Promise<Set<string>> {
-  const kept = e.store.get<{ id?: unknown; chats?: unknown }>(SHARED);
-  const shared = new Set(kept?.id === ref.id && Array.isArray(kept.chats) ? (kept.chats as string[]) : []);
-  const before = shared.size;
-  for (const chat of new Set(chats)) {
-    if (chat === e.me || shared.has(chat)) continue;
-    try {
-      await shareUpload(endpoint(e), ref.id, chat);
-      shared.add(chat);
-    } catch {
-      // Its readers get the avatar inside their boxes this time.
-    }
-  }
-  if (shared.size !== before || kept?.id !== ref.id) e.store.put(SHARED, { id: ref.id, chats: [...shared] });
-  shared.add(e.me);
-  return shared;
 }
 
 /**
@@ -146,14 +119,14 @@ export class AvatarFetches {
     if (!ref) return;
     let sealed: Uint8Array | null = null;
     try {
-      sealed = await download(endpoint(e), ref.id, QUALITY, ref.size, () => {}, new AbortController().signal);
+      sealed = await download(endpoint(e), ref.id, PHOTO_Q, ref.size, () => {}, new AbortController().signal);
     } catch (x) {
       if (!(x instanceof TransferFailed)) return this.later(owner, ref.id);
       // The server does not let this device have it (it left the chat it was shared into): passed over.
     }
     let photo: string | undefined;
     try {
-      const plain = sealed && openMedia(fromBase64(ref.key), ref.id, QUALITY, sealed);
+      const plain = sealed && openMedia(fromBase64(ref.key), ref.id, PHOTO_Q, sealed);
       if (plain && plain.length <= MAX_PHOTO_BYTES) photo = toBase64(plain);
     } catch {
       // Not the avatar its ref sealed: passed over.

@@ -1,6 +1,6 @@
 // The own profile's gallery and about line as the profile exchange keeps them.
 import { CoreProfilePhoto, CoreUserProfile } from '../schema/records/accounts.ts';
-import { fromBase64 } from '../messenger/bytes.ts';
+import { fromBase64, randomBytesFromPool } from '../messenger/bytes.ts';
 
 export interface StoredPhoto {
   id: string;
@@ -18,6 +18,10 @@ export const MAX_PHOTOS = 10;
 export const MAX_TINY_BYTES = 512;
 /** A gallery photo's id: 16 random bytes in hexadecimal. Ids from peers must have this form to name a file. */
 export const PHOTO_ID = /^[0-9a-f]{32}$/;
+
+/** A new photo id of that form. */
+export const newPhotoId = (): string =>
+  [...randomBytesFromPool(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
 export const PHOTO_PATH = 'own/photo-path/';
 /** Where a peer's fetched photo is kept, by user and photo id. */
 export const PEER_PHOTO_PATH = 'peer-photo-path/';

@@ -6,15 +6,15 @@ import { MessengerError } from '../schema/errors.ts';
 import type { MessengerErrorKind } from '../schema/enums.ts';
 import { CoreProfile, type CoreProfilePhotoInput, type CoreUserProfile } from '../schema/records/accounts.ts';
 import type { MessengerEvent } from '../schema/records/events.ts';
-import { fromBase64, fromUtf8, randomBytesFromPool, toBase64, utf8 } from '../messenger/bytes.ts';
+import { fromBase64, fromUtf8, toBase64, utf8 } from '../messenger/bytes.ts';
 import { open, PairKeys, seal } from '../messenger/crypto.ts';
 import { warmPairKeys } from '../messenger/pair-keys-ahead.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { fetchProfileBoxes } from './profile-fetch.ts';
-import { photoPathOf, sharePhotos, uploadPhoto } from './profile-photos.ts';
-import { AvatarFetches, avatarUpload, shareAvatar, withKnownAvatar } from './profile-avatar.ts';
+import { photoPathOf, sharedMark, sharePhotos, uploadPhoto } from './profile-photos.ts';
+import { AvatarFetches, avatarUpload, withKnownAvatar } from './profile-avatar.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
 import { checkName, MAX_PHOTO_BYTES, OWN, OWN_FROM_PEER, PEER, parse, photoOf, type Stored } from './profile-stored.ts';
@@ -141,10 +141,9 @@ export class ProfileExchange {
         if (!kept) throw fail('notFound', 'no such photo');
         photos.push(kept);
       } else {
-        const id = [...randomBytesFromPool(16)].map((b) => b.toString(16).padStart(2, '0')).join('');
-        const sealed = await uploadPhoto(this.e, id, i.path!);
-        photos.push({ id, width: i.width, height: i.height, thumb: tiny, ...sealed });
-        paths.push([id, i.path!]);
+        const sealed = await uploadPhoto(this.e, i.path!);
+        photos.push({ width: i.width, height: i.height, thumb: tiny, ...sealed });
+        paths.push([sealed.id, i.path!]);
       }
     }
     for (const [id, path] of paths) this.e.store.put(`${PHOTO_PATH}${id}`, path);
@@ -212,12 +211,13 @@ export class ProfileExchange {
     if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});
     const { direct, viaGroup, users } = profileReaders(e);
     for (const u of users) if (!e.peers.has(u)) await e.fetchDevices(u).catch(() => {});
-    await sharePhotos(e, own.photos ?? [], [...direct]);
     // The avatar goes once to the media store, and each box names it; a reader in a chat it could not be
-    // shared into gets it inside the box.
+    // shared into gets it inside the box. The gallery's photos are for the one-to-one chats.
     const pic = await avatarUpload(e, own);
     const chatWith = (u: string) => viaGroup.get(u) ?? u;
-    const reach = pic ? await shareAvatar(e, pic, users.map(chatWith)) : new Set<string>();
+    const gallery = (own.photos ?? []).filter((p) => p.key).map((p) => ({ id: p.id, chats: direct }));
+    const shared = await sharePhotos(e, pic ? [...gallery, { id: pic.id, chats: users.map(chatWith) }] : gallery);
+    const slimFor = (u: string) => !!pic && (u === e.me || shared.has(sharedMark(pic.id, chatWith(u))));
     const whole = utf8(JSON.stringify(own));
     const slim = pic ? utf8(JSON.stringify({ ...own, photo: null, pic })) : whole;
     const sent = new Set(e.store.get<string[]>(SENT) ?? []);
@@ -232,7 +232,7 @@ export class ProfileExchange {
     // Sealed as the uploads go.
     function* boxes(): Generator<ProfileBox & { mark: string }> {
       for (const r of readers) {
-        const plain = reach.has(chatWith(r.u)) ? slim : whole;
+        const plain = slimFor(r.u) ? slim : whole;
         const box = toBase64(seal(keys.get(r.name, r.publicKey), utf8(`profile|${myName}>${r.name}`), plain));
         yield { u: r.u, d: r.d, box, mark: r.mark, g: viaGroup.get(r.u) };
       }
