@@ -1,4 +1,3 @@
-import net from 'node:net';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openEngine } from './handlers.ts';
@@ -6,56 +5,11 @@ import * as op from './operations.ts';
 import type { MessengerEngine } from './engine.ts';
 import { testMessengerConfig, useTestServer } from '../../tests/kits/accounts-server.ts';
 import { SILENT_MS } from './link.ts';
+import { forgetfulRouter, type ForgetfulRouter } from '../../tests/kits/forgetful-router.ts';
 
 const kit = useTestServer('silent-link');
 
-/**
- * A pass-through in front of the server whose connections can go dead without a word, as behind a router that
- * forgot them: nothing passes either way any more, and neither end is told. New connections pass.
- */
-async function router(port: number) {
-  const pairs = new Set<[net.Socket, net.Socket]>();
-  const dead: net.Socket[] = [];
-  const server = net.createServer((client) => {
-    const upstream = net.connect(port, '127.0.0.1');
-    const pair: [net.Socket, net.Socket] = [client, upstream];
-    pairs.add(pair);
-    client.pipe(upstream);
-    upstream.pipe(client);
-    const end = () => {
-      pairs.delete(pair);
-      client.destroy();
-      upstream.destroy();
-    };
-    client.on('error', end).on('close', end);
-    upstream.on('error', end).on('close', end);
-  });
-  await new Promise<void>((r) => server.listen(0, '127.0.0.1', r));
-  return {
-    base: `http://127.0.0.1:${(server.address() as net.AddressInfo).port}`,
-    forget(): number {
-      for (const [client, upstream] of pairs) {
-        client.unpipe(upstream);
-        upstream.unpipe(client);
-        client.pause();
-        upstream.pause();
-        client.removeAllListeners('data');
-        upstream.removeAllListeners('data');
-        dead.push(client, upstream);
-      }
-      const n = pairs.size;
-      pairs.clear();
-      return n;
-    },
-    close: () => {
-      for (const s of dead) s.destroy();
-      for (const pair of pairs) for (const s of pair) s.destroy();
-      return new Promise<void>((r) => server.close(() => r()));
-    },
-  };
-}
-
-const routers: { close(): Promise<void> }[] = [];
+const routers: ForgetfulRouter[] = [];
 const opened: MessengerEngine[] = [];
 afterEach(async () => {
   for (const e of opened.splice(0)) await e.close();
@@ -74,7 +28,7 @@ async function until(what: string, ok: () => boolean, ms: number): Promise<numbe
 describe('a connection that died without a word', () => {
   it('is left for a new one, and what was sent on it arrives', async () => {
     const port = Number(new URL(kit.base()).port);
-    const r = await router(port);
+    const r = await forgetfulRouter(port);
     routers.push(r);
     const [anna, ben] = await Promise.all([kit.account('+4915112380001'), kit.account('+4915112380002')]);
     const annaCore = await openEngine(

@@ -7,8 +7,8 @@ import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { chatListProvider } from '../../src/data/messaging/chat-list.ts';
-import { newContext } from './fixture.ts';
-import { corePeer, key, keysPublished, openSignedIn, register, until, waitForPath, withEnv } from './helpers.ts';
+import { key, register, until, waitForPath } from './helpers.ts';
+import { pageAndPeer } from './page-and-peer.ts';
 import { ownServer } from './own-server.ts';
 
 const own = ownServer('offline-start');
@@ -25,18 +25,7 @@ const copyNamed = (page: Page) =>
 describe('the app opened without a network', { timeout: 180_000 }, () => {
   it('opens from the kept copy with its chats, and sends what was written once the network is back', async () => {
     const [me, sam] = await Promise.all([register(own.base, '+15550177001'), register(own.base, '+15550177002')]);
-    const samCore = await corePeer({
-      name: 'sam',
-      account: sam,
-      server: own.base,
-      dataDir: path.join(root, 'sam'),
-      setUp: (c) => own.peers.push(c),
-    });
-    samCore.c.listen(chatListProvider, () => {});
-    const ctx = await newContext();
-    await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
-    const page = await openSignedIn(ctx, own.base, me);
-    await keysPublished(own.base, me);
+    const { ctx, page, peer: samCore } = await pageAndPeer(own, root, me, sam);
     await samCore.repo.sendText(me.userId, 'hello before the flight');
     await page
       .locator(key(`chat-${sam.userId}`))
