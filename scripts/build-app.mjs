@@ -65,17 +65,24 @@ export function buildAppApart(outDir, env = {}) {
   if (b.status !== 0) throw new Error('vite build failed');
 }
 
-if (import.meta.url === `file://${process.argv[1]}`) {
-  const outDir = 'dist/app';
+/**
+ * The build of `npm start`: earlier builds' files stay beside the new one's (see retired-files.mjs), and the
+ * build is recorded with the key of its sources once written.
+ */
+export async function buildForStart(outDir = 'dist/app') {
   // Taken before the build reads the sources, so that a file changed meanwhile makes the next start build again.
   const key = buildKey(process.cwd());
   forgetBuild(outDir);
   setAside(outDir);
+  await buildApp(outDir);
+  const kept = bringBack(outDir);
+  if (kept > 0) console.log(`kept ${kept} files of earlier builds, for tabs still open on them`);
+  recordBuild(outDir, key);
+}
+
+if (import.meta.url === `file://${process.argv[1]}`) {
   try {
-    await buildApp(outDir);
-    const kept = bringBack(outDir);
-    if (kept > 0) console.log(`kept ${kept} files of earlier builds, for tabs still open on them`);
-    recordBuild(outDir, key);
+    await buildForStart();
   } catch (e) {
     console.error(`The build failed: ${e instanceof Error ? e.message : String(e)}`);
     process.exit(1);

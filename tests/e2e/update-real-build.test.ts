@@ -1,7 +1,8 @@
 // The self-update of the build that `npm start` makes: the app is built as `npm start` builds it (with a
 // release key made for this run), the same build is published as a newer release and signed as `npm run
 // sign -- release` signs it, and the running app checks, downloads every file of the shell, installs it and
-// runs the new shell after the reload.
+// runs the new shell after the reload. Then a new release is built into the same folder as `npm start` builds
+// it again, and a tab opened on the first build goes on into pages whose code it has not loaded yet.
 import { spawnSync } from 'node:child_process';
 import { generateKeyPairSync } from 'node:crypto';
 import fs from 'node:fs';
@@ -19,24 +20,29 @@ const keyFile = path.join(dir, 'signing-key.pem');
 const env: Record<string, string> = {};
 
 const run = (args: string[], extraEnv: Record<string, string> = {}) => {
-  const r = spawnSync(process.execPath, args, { stdio: 'inherit', env: { ...process.env, ...extraEnv } });
+  // A test runner's NODE_ENV of "test" would bundle React's development build, which no user gets.
+  const r = spawnSync(process.execPath, args, {
+    stdio: 'inherit',
+    env: { ...process.env, NODE_ENV: 'production', ...extraEnv },
+  });
   if (r.status !== 0) throw new Error(`${args.join(' ')} failed`);
 };
 
-beforeAll(() => {
-  const pem = generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
-  fs.writeFileSync(keyFile, pem, { mode: 0o600 });
-  // The build of `npm start` (scripts/build-app.mjs), into a folder of this run.
+/** The build of `npm start` (scripts/build-app.mjs) into the folder of this run, over what it holds. */
+const buildForStart = (serverListKey: string) =>
   run(
     [
       '--input-type=module',
       '-e',
-      `import('./scripts/build-app.mjs').then((m) => m.buildApp(${JSON.stringify(appDir)}))`,
+      `import('./scripts/build-app.mjs').then((m) => m.buildForStart(${JSON.stringify(appDir)}))`,
     ],
-    {
-      VITE_VORLIN_SERVER_LIST_KEY: publicKeyOf(pem),
-    },
+    { VITE_VORLIN_SERVER_LIST_KEY: serverListKey },
   );
+
+beforeAll(() => {
+  const pem = generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+  fs.writeFileSync(keyFile, pem, { mode: 0o600 });
+  buildForStart(publicKeyOf(pem));
   // Build 86 is the same shell, marked so that the page shows which one runs.
   const shell = path.join(releases, '86');
   fs.cpSync(appDir, shell, { recursive: true });
@@ -85,5 +91,40 @@ describe('the self-update of the real build', { timeout: 300_000 }, () => {
       .or(page.locator(key('chats-empty')))
       .first()
       .waitFor({ timeout: 30_000 });
+  });
+
+  it('keeps a tab opened on the last build going into pages it never loaded, once a new build replaced it', async () => {
+    const me = await register(own.base, '+15550176002');
+    const page = await own.page();
+    const missing: string[] = [];
+    page.on('response', (r) => {
+      if (r.status() >= 400 && new URL(r.url()).pathname.startsWith('/assets/')) missing.push(r.url());
+    });
+    await signInThroughHooks(page, `${own.base}/`, accountOf(me), me.deviceToken);
+    await waitForPath(page, '/chats');
+    const before = new Set(fs.readdirSync(path.join(appDir, 'assets')));
+
+    // A release whose settings differ changes the entry's bytes, and with its name every part that imports it.
+    const other = generateKeyPairSync('ed25519').privateKey.export({ format: 'pem', type: 'pkcs8' }).toString();
+    buildForStart(publicKeyOf(other));
+    const kept = Object.keys(JSON.parse(fs.readFileSync(path.join(dir, 'app-retired', 'retired.json'), 'utf8')));
+    const renamed = [...before].filter((f) => !kept.includes(f) && !fs.existsSync(path.join(appDir, 'assets', f)));
+    expect(renamed.filter((f) => !f.endsWith('.map'))).toEqual([]);
+    expect(kept.length).toBeGreaterThan(100);
+
+    // The old tab goes on with its own code: each page's part comes by its old name.
+    for (const [to, shown] of [
+      ['/settings', 'settings-page'],
+      ['/settings/appearance', 'appearance-page'],
+      ['/profile/edit', 'profile-edit-page'],
+      ['/chats/new', 'new-chat-page'],
+      ['/calls/conference', 'conference-page'],
+      ['/settings/devices', 'devices-list'],
+      ['/calls', 'calls-page'],
+    ] as const) {
+      await navigate(page, to);
+      await page.locator(key(shown)).waitFor({ timeout: 30_000 });
+    }
+    expect(missing).toEqual([]);
   });
 });
