@@ -168,8 +168,9 @@ export interface ItemFrame {
   item: RelayItem;
 }
 /**
- * Every item queued when the device connected has been sent. Items come in pages, each page a
- * WebSocket message of its own; the next page follows as the device confirms the items it has.
+ * Every item queued when the device connected has been sent. Items come in pages, each page in
+ * WebSocket messages of at most 32 KB (an item longer than that alone in one); the next page follows as
+ * the device confirms the items it has.
  */
 export interface CaughtUpFrame {
   t: 'caughtUp';

@@ -55,4 +55,34 @@ describe("the relay's heartbeat", () => {
     expect(live.ws.readyState).toBe(WebSocket.OPEN);
     live.ws.close();
   });
+
+  it('keeps a connection that answers no ping while a long message of its comes in slowly', async () => {
+    // A weak uplink: the pongs wait behind the message's bytes, which come over several beats.
+    const slow = await device('+4915112370003', false);
+    const replies: string[] = [];
+    slow.ws.on('message', (d) => replies.push(String(d)));
+    const body = Buffer.from('{"t":"ping","rid":7}'.padEnd(40_000, ' '));
+    const mask = Buffer.from([1, 2, 3, 4]);
+    const head = Buffer.from([0x81, 0x80 | 126, body.length >> 8, body.length & 0xff, ...mask]);
+    const masked = body.map((b, i) => b ^ mask[i % 4]!);
+    const socket = (slow.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    socket.write(head);
+    const PARTS = 40;
+    for (let i = 0; i < PARTS; i++) {
+      socket.write(masked.subarray((i * masked.length) / PARTS, ((i + 1) * masked.length) / PARTS));
+      await new Promise((r) => setTimeout(r, (6 * BEAT_MS) / PARTS));
+    }
+    // In whole at last, and answered.
+    await new Promise<void>((resolve) => {
+      const check = setInterval(() => {
+        if (replies.some((r) => r.includes('"rid":7')) || slow.ws.readyState !== WebSocket.OPEN) {
+          clearInterval(check);
+          resolve();
+        }
+      }, 20);
+    });
+    expect(slow.ws.readyState).toBe(WebSocket.OPEN);
+    expect(replies.some((r) => r.includes('"rid":7'))).toBe(true);
+    slow.ws.close();
+  });
 });

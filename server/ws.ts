@@ -1,4 +1,5 @@
 import type { IncomingMessage } from 'node:http';
+import type { Socket } from 'node:net';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
 import { frameJson, MAX_MESSAGE_BYTES, PATHS } from '../protocol/index.ts';
@@ -14,7 +15,9 @@ export const CLOSE_WAIT_MS = 2000;
  * Each connection is pinged this often, and one that did not answer the ping before is dropped. A device whose
  * network went away without a word (a phone out of coverage, a laptop asleep) would otherwise stay connected
  * here until TCP gives up, which for a quiet connection is never: shown online to its contacts, and handed
- * what it will not read. Browsers answer pings themselves, a frozen tab's too.
+ * what it will not read. Browsers answer pings themselves, a frozen tab's too. Bytes that moved count as an
+ * answer: on a weak link the pong may wait behind a large message coming up, or go unread while the socket
+ * is not read because the device is slow to take what it is sent.
  */
 export const HEARTBEAT_MS = 30_000;
 
@@ -31,25 +34,36 @@ export function installWebSocket(server: VorlinServer, relay: Relay): void {
     }
     // Other paths belong to other WebSocket services on this server.
     if (pathname !== WS_PATH) return;
-    wss.handleUpgrade(req, socket, head, (ws) => attach(ws));
+    wss.handleUpgrade(req, socket, head, (ws) => attach(ws, socket));
   };
 
-  // Those that answered since the last ping.
+  // Those that answered since the last ping, and what each socket had read and had still to write at it.
   const answered = new WeakSet<WebSocket>();
+  const seen = new WeakMap<WebSocket, { socket: Duplex; read: number; unwritten: number }>();
+  const readOf = (socket: Duplex): number => (socket as Partial<Socket>).bytesRead ?? 0;
   const heartbeat = setInterval(() => {
     for (const ws of wss.clients) {
-      if (!answered.has(ws)) {
+      const s = seen.get(ws);
+      const read = s ? readOf(s.socket) : 0;
+      // Bytes that came in, or what waited to go out shrinking: the other end takes them.
+      const moved = s !== undefined && (read > s.read || ws.bufferedAmount < s.unwritten);
+      if (!answered.has(ws) && !moved) {
         ws.terminate();
         continue;
       }
       answered.delete(ws);
+      if (s) {
+        s.read = read;
+        s.unwritten = ws.bufferedAmount;
+      }
       ws.ping();
     }
   }, server.config.heartbeatMs ?? HEARTBEAT_MS);
   heartbeat.unref();
 
-  const attach = (ws: WebSocket): void => {
+  const attach = (ws: WebSocket, socket: Duplex): void => {
     answered.add(ws);
+    seen.set(ws, { socket, read: readOf(socket), unwritten: 0 });
     ws.on('pong', () => answered.add(ws));
     // Each write tells the session when it has left the socket, so that a full one drains.
     let session: Session | null = null;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { defaultBackoff, GREETING_MS, Link, SILENT_MS } from './link.ts';
+import { defaultBackoff, GREETING_MS, Link, SILENT_MAX_MS, SILENT_MS } from './link.ts';
 import type { AuthFrame } from '../../protocol/index.ts';
 
 // A socket that opens at once (or fails, while the relay is down) and lets the test speak for the relay.
@@ -8,6 +8,7 @@ class FakeSocket {
   static down = false;
   static made = 0;
   readyState = 1;
+  bufferedAmount = 0;
   sent: string[] = [];
   onopen: ((ev: unknown) => void) | null = null;
   onclose: ((ev: unknown) => void) | null = null;
@@ -206,6 +207,39 @@ describe('a socket that goes silent', () => {
     await run(SILENT_MS * 2, () => busy.relay({ t: 'typing' }));
     expect(busy.closedWith).toBeNull();
     expect(FakeSocket.last).toBe(busy);
+  });
+
+  it('is kept while what it was given is still going out, and judged once it has gone', async () => {
+    const sending = FakeSocket.last!;
+    sending.bufferedAmount = 200_000;
+    void link.request({ t: 'ping' }).catch(() => {});
+    await run(SILENT_MS * 2);
+    expect(sending.closedWith).toBeNull();
+    sending.bufferedAmount = 0;
+    await run(SILENT_MS + 1_000);
+    expect(sending.closedWith).toBe(4000);
+  });
+
+  it('gives each next socket twice as long, up to a bound, and from the start after a network change', async () => {
+    /** How long the socket in use says nothing before it is given up, with a request waiting. */
+    const allowed = async (ask: () => void = () => void link.request({ t: 'ping' }).catch(() => {})) => {
+      const socket = FakeSocket.last!;
+      ask();
+      let ms = 0;
+      while (socket.closedWith === null && ms < 2 * SILENT_MAX_MS) {
+        await vi.advanceTimersByTimeAsync(1_000);
+        ms += 1_000;
+      }
+      while (FakeSocket.last === socket) await vi.advanceTimersByTimeAsync(100);
+      await vi.advanceTimersByTimeAsync(0);
+      FakeSocket.last!.relay({ t: 'ready' });
+      return Math.round(ms / SILENT_MS) * SILENT_MS;
+    };
+    // A link so weak that the relay's messages take long to come: each give-up lets the next wait longer.
+    const seen = [];
+    for (let i = 0; i < 5; i++) seen.push(await allowed());
+    expect(seen).toEqual([SILENT_MS, 2 * SILENT_MS, 4 * SILENT_MS, SILENT_MAX_MS, SILENT_MAX_MS]);
+    expect(await allowed(() => link.wake())).toBe(SILENT_MS);
   });
 
   it('is judged again after a frozen thread, not at its first late turn', async () => {

@@ -15,6 +15,17 @@ import {
   type Unnumbered,
 } from '../../protocol/index.ts';
 import { toBase64 } from './bytes.ts';
+import {
+  defaultBackoff,
+  GREETING_MS,
+  REQUEST_TIMEOUT_MS,
+  SILENT_MAX_MS,
+  SILENT_MS,
+  SILENT_RESET_MS,
+  SWEEP_MS,
+} from './link-timing.ts';
+
+export { defaultBackoff, GREETING_MS, SILENT_MAX_MS, SILENT_MS } from './link-timing.ts';
 
 // The Messenger's connection to the relay: one WebSocket, authenticated with the device token as its
 // first frame, reconnected with growing back-off after a loss, closed on request while the app is in
@@ -25,6 +36,8 @@ export type Notice = Exclude<ClientFrame, RequestFrame>;
 
 interface SocketLike {
   readyState: number;
+  /** Bytes sent and not yet on their way (browsers and ws both tell). */
+  readonly bufferedAmount?: number;
   send(text: string): void;
   close(code?: number, reason?: string): void;
   onopen: ((ev: unknown) => void) | null;
@@ -83,37 +96,13 @@ export class RequestFailed extends Error {
 }
 
 const OPEN = 1;
-/** Characters of one message: half the relay's bytes, so that a frame with some other text fits too. */
-const MESSAGE_CHARS = MAX_MESSAGE_BYTES / 2;
-const REQUEST_TIMEOUT_MS = 30_000;
-const SWEEP_MS = 1000;
 /**
- * A socket that says nothing for this long after a request went out is given up for a new one: a network that
- * went away without a word (a laptop that slept, a phone that changed networks, a router that forgot the
- * connection) leaves it open here until TCP gives up, minutes later, while what the user sends waits. Every
- * frame counts as a word, so a busy socket is never silent; an idle one is asked by the clock's pings.
+ * Characters of one message, unless one frame is longer (the relay takes up to MAX_MESSAGE_BYTES). The relay
+ * answers a message's requests once it is in whole: on a weak uplink of 12 KB/s, half a megabyte of frames
+ * sent after a reconnect would keep every answer back for 40 s, and the link would take the silence for a
+ * dead connection. 32 KB take under 3 s there, and the answers to each come while the next goes up.
  */
-export const SILENT_MS = 10_000;
-/** An attempt the relay has not greeted within this long is given up for the next. */
-export const GREETING_MS = 20_000;
-
-/** Attempts made at most 2 s apart after a loss: about half a minute, the time a server takes to restart. */
-const PROMPT_ATTEMPTS = 16;
-
-/**
- * The wait before reconnect attempt n (0 the first after a loss): quick at first, then every 2 s or so for
- * half a minute, so that a page is back within seconds of its server's restart; after that it grows to 30 s
- * for a server that stays away. Each wait is spread by a fifth either way, so that the pages of a server
- * that comes back do not all arrive at once.
- */
-export const defaultBackoff = (attempt: number): number => {
-  const base =
-    attempt < PROMPT_ATTEMPTS
-      ? Math.min(2000, 250 * 2 ** attempt)
-      : Math.min(30_000, 2000 * 2 ** Math.min(attempt - PROMPT_ATTEMPTS + 1, 4));
-  return base * (0.8 + Math.random() * 0.4);
-};
-
+const MESSAGE_CHARS = 32 * 1024;
 export class Link {
   private socket: SocketLike | null = null;
   private ready = false;
@@ -127,8 +116,13 @@ export class Link {
     number,
     { resolve(f: ServerFrame): void; reject(e: Error): void; sent: number; deadline: number }
   >();
-  /** When the socket last said anything. */
+  /** When the socket last said anything, or had still to send what it was given. */
   private heardAt = 0;
+  /** How long a socket may say nothing while a request waits, and when the socket in use was ready. */
+  private silentMs = SILENT_MS;
+  /** When a request went out that nothing has answered since, while one waits or one timed out unheard. */
+  private askedAt: number | null = null;
+  private readyAt = 0;
   private sweptAt = 0;
   // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
@@ -155,6 +149,7 @@ export class Link {
    * network may have changed under it).
    */
   wake(): void {
+    this.silentMs = SILENT_MS;
     if (this.ready) void this.request({ t: 'ping' }).catch(() => {});
     if (this.stopped || this.closedByApp || this.socket) return;
     if (this.retryTimer) clearTimeout(this.retryTimer);
@@ -179,7 +174,7 @@ export class Link {
     return true;
   }
 
-  // Frames of one turn leave as one WebSocket message, one frame per line.
+  // Frames of one turn leave together, one frame per line, in as few messages as MESSAGE_CHARS allows.
   private out: string[] = [];
   private outSocket: SocketLike | null = null;
   private queue(socket: SocketLike, text: string): void {
@@ -239,6 +234,7 @@ export class Link {
       }
       const now = Date.now();
       this.pending.set(rid, { resolve, reject, sent: now, deadline: now + REQUEST_TIMEOUT_MS });
+      this.askedAt ??= now;
       if (!this.sweepTimer) {
         this.sweptAt = now;
         this.sweepTimer = setInterval(() => this.sweep(), SWEEP_MS);
@@ -253,10 +249,15 @@ export class Link {
     // meanwhile is still to be read, so silence is judged at the next.
     const prompt = now - this.sweptAt < 3 * SWEEP_MS;
     this.sweptAt = now;
-    // The oldest request waiting, and nothing heard for long, neither since it went nor since the last word
-    // (which may have been on its way already when the network went): the socket is gone silent.
-    const oldest = this.pending.values().next().value;
-    if (prompt && this.socket && this.ready && oldest && now - Math.max(this.heardAt, oldest.sent) >= SILENT_MS) {
+    // A request unanswered (waiting, or given up for its own time), and nothing heard for long, neither since
+    // it went nor since the last word (which may have been on its way already when the network went): the
+    // socket is gone silent.
+    const asked = this.askedAt;
+    // What it still has to send is on its way out, slowly: the answers come after it.
+    if ((this.socket?.bufferedAmount ?? 0) > 0) this.heardAt = now;
+    if (this.silentMs > SILENT_MS && this.ready && now - this.readyAt >= SILENT_RESET_MS) this.silentMs = SILENT_MS;
+    if (prompt && this.socket && this.ready && asked !== null && now - Math.max(this.heardAt, asked) >= this.silentMs) {
+      this.silentMs = Math.min(SILENT_MAX_MS, this.silentMs * 2);
       this.giveUp(this.socket, 'no answer');
       return;
     }
@@ -265,7 +266,7 @@ export class Link {
       this.pending.delete(rid);
       p.reject(new Error('no answer from the server'));
     }
-    if (this.pending.size === 0 && this.sweepTimer) {
+    if (this.pending.size === 0 && this.askedAt === null && this.sweepTimer) {
       clearInterval(this.sweepTimer);
       this.sweepTimer = null;
     }
@@ -304,6 +305,7 @@ export class Link {
         }
         this.onFrame(frame);
       }
+      if (this.pending.size === 0) this.askedAt = null;
     };
     socket.onerror = () => {};
     socket.onclose = () => {
@@ -318,6 +320,7 @@ export class Link {
   private onFrame(frame: ServerFrame): void {
     if (frame.t === 'ready') {
       this.ready = true;
+      this.readyAt = Date.now();
       this.attempt = 0;
       this.opts.onReady(frame);
       return;
@@ -337,6 +340,7 @@ export class Link {
   private lost(): void {
     const wasReady = this.ready;
     this.ready = false;
+    this.askedAt = null;
     for (const [rid, p] of this.pending) {
       p.reject(new Error('connection lost'));
       this.pending.delete(rid);

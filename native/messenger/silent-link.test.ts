@@ -25,6 +25,41 @@ async function until(what: string, ok: () => boolean, ms: number): Promise<numbe
   return Date.now() - t0;
 }
 
+describe('a weak link', () => {
+  it('brings a backlog larger than it carries in the silent time over its first connection', async () => {
+    const port = Number(new URL(kit.base()).port);
+    const r = await forgetfulRouter(port);
+    routers.push(r);
+    const [anna, ben] = await Promise.all([kit.account('+4915112380011'), kit.account('+4915112380012')]);
+    const config = () =>
+      testMessengerConfig(anna, path.join(path.dirname(kit.config(anna, 'x').dataDir), 'anna-weak'), r.base);
+    // Anna's phone is known to the relay, then out of reach while Ben writes.
+    const first = await openEngine(config(), () => 30);
+    const benCore = await kit.open(ben, 'ben-weak');
+    opened.push(benCore);
+    await until('both connected', () => first.connected && benCore.connected, 10_000);
+    await first.close();
+    const N = 300;
+    const sent = [...Array(N).keys()].map(
+      (i) => op.sendText(benCore, anna.userId, `${i} ${'w'.repeat(1000)}`, null).id,
+    );
+    await until(
+      'Ben’s texts at the relay',
+      () => sent.every((id) => benCore.messages.get(id)?.status !== 'sending'),
+      20_000,
+    );
+
+    // Back on a link of 25 KB/s: the backlog is some 400 KB, a page of it some 16 s.
+    r.slowDown(25_000);
+    const before = r.upgrades;
+    const annaCore = await openEngine(config(), () => 30);
+    opened.push(annaCore);
+    const got = () => [...annaCore.messages.values()].filter((m) => !m.outgoing).length;
+    await until('the backlog', () => got() === N, 60_000);
+    expect(r.upgrades - before).toBe(1);
+  }, 90_000);
+});
+
 describe('a connection that died without a word', () => {
   it('is left for a new one, and what was sent on it arrives', async () => {
     const port = Number(new URL(kit.base()).port);

@@ -81,8 +81,13 @@ const later = new Holding(LATER_MS);
 export const SOON_MS = 100;
 const soon = new Holding(SOON_MS);
 
-/** Frames of one moment leave together, up to this size of one message. */
-export const TURN_BYTES = 256 * 1024;
+/**
+ * Frames of one moment leave together, up to this size of one message. A device hears a message only once it
+ * is in whole, and its link takes a connection that says nothing for 10 s while it waits for an answer as
+ * dead: a page of 512 KB took 17 s on a link of 30 KB/s (a weak mobile signal), so every connection was given
+ * up before its first page was in, and the backlog never came. 32 KB arrive in about a second on that link.
+ */
+export const TURN_BYTES = 32 * 1024;
 
 /** One connection's frames waiting to go out, each message through `write`. */
 export class Outbox {
@@ -100,6 +105,27 @@ export class Outbox {
     if (this.due) return;
     this.due = true;
     waitToGo(this);
+  }
+
+  /**
+   * Frames, one a line, to go after what waits (within SOON_MS where `soon`): as few messages as their bounds
+   * allow, each frame whole in one of them.
+   */
+  addFrames(lines: readonly string[], soon = false): void {
+    if (lines.length === 0) return;
+    let start = 0;
+    let chars = 0;
+    for (let i = 0; i <= lines.length; i++) {
+      const n = i < lines.length ? lines[i]!.length + 1 : 0;
+      if (i === lines.length || (i > start && chars + n > TURN_BYTES)) {
+        const text = lines.slice(start, i).join('\n');
+        if (soon) this.addSoon(text, i - start);
+        else this.add(text, i - start);
+        start = i;
+        chars = 0;
+      }
+      chars += n;
+    }
   }
 
   /** A frame that may wait for others going to the connection, within LATER_MS; it keeps its place. */

@@ -3,7 +3,7 @@ import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
 // A connection's window on its device's queue: what was handed out and not confirmed yet, and where the
 // next page starts.
 
-/** A page of the queue: at most this many items and bytes, in one WebSocket message. */
+/** A page of the queue: at most this many items and bytes, read at once (and sent in messages the outbox bounds). */
 export const PAGE_ITEMS = 500;
 export const PAGE_BYTES = 512 * 1024;
 /** What may be handed out and not yet confirmed; the next page waits for confirmations. */

@@ -14,7 +14,8 @@ import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
 import { CARRIED_CHARS, deviceTopic, inProcessPubSub, QUEUED, type PubSub } from './pubsub.ts';
 import { perSecond } from './rates.ts';
 import { hashToken, Relay, type RelayOptions } from './relay.ts';
-import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_BYTES, PAGE_ITEMS, WINDOW_ITEMS, type Session } from './session.ts';
+import { TURN_BYTES } from './outbox.ts';
+import { HIGH_WATER_BYTES, LOW_WATER_BYTES, PAGE_ITEMS, WINDOW_BYTES, WINDOW_ITEMS, type Session } from './session.ts';
 import { LIGHT_WINDOW_MS } from './group-commit.ts';
 import { SOON_MS } from './outbox.ts';
 
@@ -125,14 +126,16 @@ async function queue(to: Device, n: number, chars = 100): Promise<void> {
 }
 
 describe('queues in pages', () => {
-  it('hands a backlog out page by page, each a message of its own, the next as the device confirms, nothing twice', async () => {
+  it('hands a backlog out page by page in messages a weak link takes, the next as the device confirms, nothing twice', async () => {
     start();
     const again = await Device.of('+15550002001');
     await queue(again, 2 * WINDOW_ITEMS + 30);
     await again.connect();
     const pages = (): string[] => again.messages.filter((m) => m.startsWith('{"t":"item"'));
-    // A window's worth goes at once, in pages; the rest waits for confirmations.
-    expect(pages().map((p) => p.split('\n').length)).toEqual([PAGE_ITEMS, PAGE_ITEMS]);
+    // A window's worth goes at once, two pages in messages of at most TURN_BYTES; the rest waits for confirmations.
+    expect(pages().reduce((n, p) => n + p.split('\n').length, 0)).toBe(2 * PAGE_ITEMS);
+    expect(pages().length).toBeGreaterThan(2);
+    for (const p of pages()) expect(p.length).toBeLessThanOrEqual(TURN_BYTES);
     expect(again.frames.some((f) => f.t === 'caughtUp')).toBe(false);
     for (let round = 0; round < 10 && !again.frames.some((f) => f.t === 'caughtUp'); round++) {
       again.ack();
@@ -141,7 +144,7 @@ describe('queues in pages', () => {
     const seqs = again.items().map((f) => f.seq as number);
     expect(seqs).toEqual([...seqs].sort((x, y) => x - y));
     expect(new Set(seqs).size).toBe(2 * WINDOW_ITEMS + 30);
-    expect(pages().every((p) => p.split('\n').length <= PAGE_ITEMS && p.length <= PAGE_BYTES + 200_000)).toBe(true);
+    expect(pages().every((p) => p.length <= TURN_BYTES)).toBe(true);
     // Told it has caught up only once everything was handed out.
     expect(again.frames.findIndex((f) => f.t === 'caughtUp')).toBeGreaterThan(
       again.frames.findLastIndex((f) => f.t === 'item'),
@@ -153,9 +156,12 @@ describe('queues in pages', () => {
     const again = await Device.of('+15550002002');
     await queue(again, 20, 90_000);
     await again.connect();
+    // Before any confirmation, pages within the window's bytes; each envelope larger than a message's bound
+    // in a message of its own.
     const pages = again.messages.filter((m) => m.startsWith('{"t":"item"'));
     expect(pages.length).toBeGreaterThan(1);
-    for (const p of pages) expect(p.length).toBeLessThanOrEqual(PAGE_BYTES + 100_000);
+    expect(pages.reduce((n, p) => n + p.length, 0)).toBeLessThanOrEqual(WINDOW_BYTES + 100_000);
+    for (const p of pages) expect(p.split('\n')).toHaveLength(1);
   });
 });
 

@@ -333,9 +333,8 @@ export class RelaySession implements Session {
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
     // After what was said before (the greeting, replies), with what the moment says after it. Receipts
     // alone may wait a moment on a loaded node, as acknowledgements do; new messages never wait.
-    const text = page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>)).join('\n');
-    if (this.host.loaded?.() && page.every((item) => isReceiptJson(item.body))) this.outbox.addSoon(text, page.length);
-    else this.outbox.add(text, page.length);
+    const lines = page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>));
+    this.outbox.addFrames(lines, this.host.loaded?.() === true && page.every((item) => isReceiptJson(item.body)));
     window.handedOut(page);
   }
 
