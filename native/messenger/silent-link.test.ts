@@ -25,14 +25,18 @@ async function until(what: string, ok: () => boolean, ms: number): Promise<numbe
   return Date.now() - t0;
 }
 
+/** A router in front of the test server, two accounts, and the config of Anna's core behind the router. */
+async function behindRouter(phones: [string, string], folder: string) {
+  const r = await forgetfulRouter(Number(new URL(kit.base()).port));
+  routers.push(r);
+  const [anna, ben] = await Promise.all([kit.account(phones[0]), kit.account(phones[1])]);
+  const dataDir = path.join(path.dirname(kit.config(anna, 'x').dataDir), folder);
+  return { r, anna, ben, config: () => testMessengerConfig(anna, dataDir, r.base) };
+}
+
 describe('a weak link', () => {
   it('brings a backlog larger than it carries in the silent time over its first connection', async () => {
-    const port = Number(new URL(kit.base()).port);
-    const r = await forgetfulRouter(port);
-    routers.push(r);
-    const [anna, ben] = await Promise.all([kit.account('+4915112380011'), kit.account('+4915112380012')]);
-    const config = () =>
-      testMessengerConfig(anna, path.join(path.dirname(kit.config(anna, 'x').dataDir), 'anna-weak'), r.base);
+    const { r, anna, ben, config } = await behindRouter(['+4915112380011', '+4915112380012'], 'anna-weak');
     // Anna's phone is known to the relay, then out of reach while Ben writes.
     const first = await openEngine(config(), () => 30);
     const benCore = await kit.open(ben, 'ben-weak');
@@ -62,14 +66,8 @@ describe('a weak link', () => {
 
 describe('a connection that died without a word', () => {
   it('is left for a new one, and what was sent on it arrives', async () => {
-    const port = Number(new URL(kit.base()).port);
-    const r = await forgetfulRouter(port);
-    routers.push(r);
-    const [anna, ben] = await Promise.all([kit.account('+4915112380001'), kit.account('+4915112380002')]);
-    const annaCore = await openEngine(
-      testMessengerConfig(anna, path.join(path.dirname(kit.config(anna, 'x').dataDir), 'anna'), r.base),
-      () => 30,
-    );
+    const { r, ben, config } = await behindRouter(['+4915112380001', '+4915112380002'], 'anna');
+    const annaCore = await openEngine(config(), () => 30);
     opened.push(annaCore);
     const benCore = await kit.open(ben, 'ben');
     await until('both connected', () => annaCore.connected && benCore.connected, 10_000);
