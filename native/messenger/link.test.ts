@@ -209,15 +209,23 @@ describe('a socket that goes silent', () => {
     expect(FakeSocket.last).toBe(busy);
   });
 
-  it('is kept while what it was given is still going out, and judged once it has gone', async () => {
-    const sending = FakeSocket.last!;
-    sending.bufferedAmount = 200_000;
-    void link.request({ t: 'ping' }).catch(() => {});
-    await run(SILENT_MS * 2);
-    expect(sending.closedWith).toBeNull();
-    sending.bufferedAmount = 0;
-    await run(SILENT_MS + 1_000);
-    expect(sending.closedWith).toBe(4000);
+  it('is kept while what it was given goes out slowly, and judged once that has gone or stopped', async () => {
+    for (const stops of [false, true]) {
+      const sending = FakeSocket.last!;
+      sending.bufferedAmount = 500_000;
+      void link.request({ t: 'ping' }).catch(() => {});
+      // A weak uplink: 1 KB a step.
+      await run(SILENT_MS * 2, () => (sending.bufferedAmount -= 1_000));
+      expect(sending.closedWith).toBeNull();
+      // All gone, or stuck in a network that went away.
+      if (!stops) sending.bufferedAmount = 0;
+      await run(SILENT_MS + 1_000);
+      expect(sending.closedWith).toBe(4000);
+      await vi.advanceTimersByTimeAsync(1_000);
+      FakeSocket.last!.relay({ t: 'ready' });
+      // A new network, judged from the start.
+      link.wake();
+    }
   });
 
   it('gives each next socket twice as long, up to a bound, and from the start after a network change', async () => {

@@ -116,13 +116,14 @@ export class Link {
     number,
     { resolve(f: ServerFrame): void; reject(e: Error): void; sent: number; deadline: number }
   >();
-  /** When the socket last said anything, or had still to send what it was given. */
+  /** When the socket last said anything, or sent on what it had still to send. */
   private heardAt = 0;
   /** How long a socket may say nothing while a request waits, and when the socket in use was ready. */
   private silentMs = SILENT_MS;
   /** When a request went out that nothing has answered since, while one waits or one timed out unheard. */
   private askedAt: number | null = null;
   private readyAt = 0;
+  private unsent = 0;
   private sweptAt = 0;
   // One sweep for every waiting request instead of a timer per request: a busy chat has thousands.
   private sweepTimer: ReturnType<typeof setInterval> | null = null;
@@ -253,8 +254,10 @@ export class Link {
     // it went nor since the last word (which may have been on its way already when the network went): the
     // socket is gone silent.
     const asked = this.askedAt;
-    // What it still has to send is on its way out, slowly: the answers come after it.
-    if ((this.socket?.bufferedAmount ?? 0) > 0) this.heardAt = now;
+    // What it still has to send going out, slowly: the answers come after it. (Into a dead network it stops.)
+    const unsent = this.socket?.bufferedAmount ?? 0;
+    if (unsent > 0 && unsent < this.unsent) this.heardAt = now;
+    this.unsent = unsent;
     if (this.silentMs > SILENT_MS && this.ready && now - this.readyAt >= SILENT_RESET_MS) this.silentMs = SILENT_MS;
     if (prompt && this.socket && this.ready && asked !== null && now - Math.max(this.heardAt, asked) >= this.silentMs) {
       this.silentMs = Math.min(SILENT_MAX_MS, this.silentMs * 2);
