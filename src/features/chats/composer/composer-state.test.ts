@@ -203,6 +203,25 @@ describe('sending', () => {
   });
 });
 
+describe('a media send taking the composer', () => {
+  // The send sheet was given the composer's text; the send's checks then waited on a slow link while the
+  // user wrote on.
+  it.each([
+    ['nothing written since', 'see this', 'see this', ''],
+    ['the next message written after an empty composer', '', 'and the notes follow', 'and the notes follow'],
+    ['more written after the caption', 'see this', 'see this and the notes', 'and the notes'],
+    ['the caption replaced by a new text', 'see this', 'something else', 'something else'],
+  ])('%s', (_, given, now, left) => {
+    const { c } = setUp();
+    c.setText(now);
+    const quoted = msg('q', 'quoted', false);
+    c.startReply(quoted);
+    expect(c.takeForMedia(given)).toBe(quoted);
+    expect(c.snapshot.text).toBe(left);
+    expect(c.snapshot.replyTo).toBeUndefined();
+  });
+});
+
 describe('escape', () => {
   it('leaves editing before replying, then reports nothing to close', () => {
     const { c } = setUp();

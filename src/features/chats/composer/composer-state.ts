@@ -254,10 +254,15 @@ export class ComposerController extends ViewModel<ComposerSnapshot> {
     return this.d.applyDefaultTimer();
   }
 
-  /** A media send takes the composer: its text goes, and so do the reply target and the unread divider. */
-  takeForMedia(): ChatMessage | undefined {
+  /**
+   * A media send takes the composer: the text its sheet was given goes (it became the caption), and so do the
+   * reply target and the unread divider. Text written after it stays: on a slow link the send's checks take
+   * seconds, and the user writes the next message meanwhile.
+   */
+  takeForMedia(given: string): ChatMessage | undefined {
     const replyTo = this.snapshot.replyTo;
-    this.setText('');
+    const now = this.snapshot.text;
+    this.setText(now.startsWith(given) ? now.slice(given.length).trimStart() : now);
     this.stopTyping();
     this.set({ replyTo: undefined });
     this.d.sent?.();

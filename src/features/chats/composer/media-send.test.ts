@@ -68,6 +68,8 @@ describe('sending picked media', () => {
     ]);
     expect(s.inserted).toEqual(['m-a.jpg', 'm-b.pdf', 'm-c.jpg']);
     expect(s.seen).toEqual([1, 0, 1, 0]);
+    // The composer gives up the text the sheet was given, as it was.
+    expect(s.d.takeComposer).toHaveBeenCalledWith('  hello  ');
   });
 
   it('a failed item is reported and the others still go; a cancelled encode says nothing', async () => {

@@ -44,8 +44,11 @@ export interface MediaSendDeps {
   /** Whether the user's policy asks for HD. */
   wantsHd(): boolean;
   linkSpeed(): LinkSpeed | undefined;
-  /** Empties the composer for the send and gives the reply target it had. */
-  takeComposer(): ChatMessage | undefined;
+  /**
+   * Takes from the composer the text the send sheet was given (`given`), for the send, and gives the reply
+   * target it had.
+   */
+  takeComposer(given: string): ChatMessage | undefined;
   send(item: PickedMedia, caption: string | undefined, a: SendArgs): Promise<ChatMessage | undefined>;
   runGuardedSend(run: () => Promise<ChatMessage | undefined>): Promise<ChatMessage | undefined>;
   insert(m: ChatMessage): void;
@@ -90,7 +93,8 @@ export async function sendPickedMedia(
   items: readonly PickedMedia[],
 ): Promise<void> {
   if (items.length === 0 || !d.mounted()) return;
-  const confirmed = await d.confirm(items, d.composerText().trim());
+  const given = d.composerText();
+  const confirmed = await d.confirm(items, given.trim());
   if (confirmed === undefined || !d.mounted()) return;
   const caption = confirmed.caption.trim();
   const viewOnce = confirmed.viewOnce && viewOnceOffered(items);
@@ -103,7 +107,8 @@ export async function sendPickedMedia(
   if (!d.mounted()) return;
   const slow = items.some(isLargeVideo) && d.linkSpeed() === 'verySlow';
   const chosen: SendQuality = slow ? 'sd' : hd ? 'hd' : 'auto';
-  const replyTo = d.takeComposer();
+  // The checks above can wait on the network: what the user typed after the sheet closed stays.
+  const replyTo = d.takeComposer(given);
   for (const [i, item] of items.entries()) {
     const p = new PreparingSend(item);
     if (item.kind !== 'file') preparing.add(p);

@@ -118,7 +118,7 @@ export class ChatScreenController extends ViewModel<ChatScreenSnapshot> {
         applyDefaultTimer: () => composer.applyDefaultTimer(),
         wantsHd: () => services.wantsHd(),
         linkSpeed: () => s.facts().summary?.linkSpeed,
-        takeComposer: () => composer.takeForMedia(),
+        takeComposer: (given) => composer.takeForMedia(given),
         send: (item, caption, a) => services.mediaSender().send(chatId, item, caption, a),
         runGuardedSend: (run) => composer.runGuardedSend(run),
         insert: (m) => state.insertSent(m),
