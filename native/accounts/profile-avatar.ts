@@ -9,7 +9,7 @@ import { endpoint } from '../media/transfers.ts';
 import { download, openMedia, TransferFailed } from '../media/transfer.ts';
 import { newPhotoId } from './profile-gallery.ts';
 import { PHOTO_Q, storeSealed } from './profile-photos.ts';
-import { MAX_PHOTO_BYTES, OWN_FROM_PEER, parse, PEER, photoOf, type AvatarRef, type Stored } from './profile-stored.ts';
+import { MAX_PHOTO_BYTES, parse, PEER, photoOf, profileKey, type AvatarRef, type Stored } from './profile-stored.ts';
 import { tellGroupsOf } from './profile-readers.ts';
 
 /** The avatar's upload: its ref and the digest of the bytes it holds. */
@@ -68,9 +68,8 @@ export class AvatarFetches {
 
   constructor(private readonly e: MessengerEngine) {}
 
-  /** Where a user's profile is kept: the account's own as another of its devices sealed it, or a peer's. */
   private keyOf(owner: string): string {
-    return owner === this.e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
+    return profileKey(this.e.me, owner);
   }
 
   want(owner: string): void {

@@ -23,6 +23,8 @@ export const MAX_PHOTO_BYTES = 96 * 1024;
 export const OWN = 'own/profile';
 export const OWN_FROM_PEER = 'own/profile-peer';
 export const PEER = 'peer-profile/';
+/** Where a user's profile is kept: the account's own as another of its devices sealed it, or a peer's. */
+export const profileKey = (me: string, owner: string): string => (owner === me ? OWN_FROM_PEER : `${PEER}${owner}`);
 
 /** The avatar in the media store, sealed under a key of its own. */
 export interface AvatarRef {

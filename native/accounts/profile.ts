@@ -17,7 +17,8 @@ import { photoPathOf, sharedMark, sharePhotos, uploadPhoto } from './profile-pho
 import { AvatarFetches, avatarUpload, withKnownAvatar } from './profile-avatar.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
-import { checkName, MAX_PHOTO_BYTES, OWN, OWN_FROM_PEER, PEER, parse, photoOf, type Stored } from './profile-stored.ts';
+import { checkName, MAX_PHOTO_BYTES, OWN, OWN_FROM_PEER, PEER, parse, photoOf, profileKey } from './profile-stored.ts';
+import type { Stored } from './profile-stored.ts';
 
 export { aboutText, MAX_ABOUT_CHARS, PHOTO_ID } from './profile-gallery.ts';
 export { MAX_NAME_LENGTH, MAX_PHOTO_BYTES } from './profile-stored.ts';
@@ -298,7 +299,7 @@ export class ProfileExchange {
       const opened = await this.openBox(owner, device, box);
       // One that could not be opened yet (its sender's device not known) is tried again next time.
       if (!opened) continue;
-      const key = owner === e.me ? OWN_FROM_PEER : `${PEER}${owner}`;
+      const key = profileKey(e.me, owner);
       const before = parse(e.store.get(key));
       if (typeof at === 'number') this.opened.set(which, at);
       if (before && before.at >= opened.at) continue;

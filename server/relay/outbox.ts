@@ -102,30 +102,15 @@ export class Outbox {
   /** Text of `frames` frames, to go after what waits; what would take a message past its bounds goes in the next. */
   add(text: string, frames = 1): void {
     this.join(text, frames);
-    if (this.due) return;
-    this.due = true;
-    waitToGo(this);
+    this.goesThisTurn();
   }
 
-  /**
-   * Frames, one a line, to go after what waits (within SOON_MS where `soon`): as few messages as their bounds
-   * allow, each frame whole in one of them.
-   */
-  addFrames(lines: readonly string[], soon = false): void {
+  /** Frames, one a line, to go after what waits (within SOON_MS where they `mayWait`), each whole in a message. */
+  addFrames(lines: readonly string[], mayWait = false): void {
     if (lines.length === 0) return;
-    let start = 0;
-    let chars = 0;
-    for (let i = 0; i <= lines.length; i++) {
-      const n = i < lines.length ? lines[i]!.length + 1 : 0;
-      if (i === lines.length || (i > start && chars + n > TURN_BYTES)) {
-        const text = lines.slice(start, i).join('\n');
-        if (soon) this.addSoon(text, i - start);
-        else this.add(text, i - start);
-        start = i;
-        chars = 0;
-      }
-      chars += n;
-    }
+    for (const line of lines) this.join(line, 1);
+    if (!mayWait) this.goesThisTurn();
+    else if (!this.due) soon.add(this);
   }
 
   /** A frame that may wait for others going to the connection, within LATER_MS; it keeps its place. */
@@ -140,11 +125,21 @@ export class Outbox {
     if (!this.due) soon.add(this);
   }
 
+  private goesThisTurn(): void {
+    if (this.due) return;
+    this.due = true;
+    waitToGo(this);
+  }
+
   private join(text: string, frames: number): void {
-    if (this.out.length > 0 && (this.frames + frames > MAX_FRAMES_PER_MESSAGE || this.chars + text.length > TURN_BYTES))
+    // Each text after the first costs its line break too.
+    if (
+      this.out.length > 0 &&
+      (this.frames + frames > MAX_FRAMES_PER_MESSAGE || this.chars + 1 + text.length > TURN_BYTES)
+    )
       this.flushOut();
+    this.chars += (this.out.length > 0 ? 1 : 0) + text.length;
     this.out.push(text);
-    this.chars += text.length;
     this.frames += frames;
     if (this.chars >= TURN_BYTES || this.frames >= MAX_FRAMES_PER_MESSAGE) this.flushOut();
   }
