@@ -85,8 +85,8 @@ export const envelopeJson = (head: EnvelopeHead, box: EnvelopeItem['box']): Json
   `${head}${box}"}` as Json<EnvelopeItem>;
 
 /** A receipt item, its kind first (`isReceiptJson` reads no more of it). */
-export const receiptJson = ({ k, ...rest }: ReceiptItem): Json<ReceiptItem> =>
-  JSON.stringify({ k, ...rest }) as Json<ReceiptItem>;
+export const receiptJson = (r: ReceiptItem): Json<ReceiptItem> =>
+  JSON.stringify({ k: r.k, status: r.status, by: r.by, ids: r.ids, at: r.at }) as Json<ReceiptItem>;
 
 /** Whether an item's text, as the relay writes it, is a receipt. */
 export const isReceiptJson = (item: string): boolean => item.startsWith('{"k":"receipt"');

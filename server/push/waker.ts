@@ -1,6 +1,6 @@
 import { frameJson } from '../../protocol/index.ts';
 import type { Presence } from '../relay/presence.ts';
-import { deviceOf, queueNotice, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
+import { deviceOf, deviceTopic, queueNotice, REVOKED, subscribeDevice, type PubSub } from '../relay/pubsub.ts';
 import type { QueueItem } from '../store/store.ts';
 import { Pending } from '../background.ts';
 import { messageWake, type WakePayload } from './payload.ts';
@@ -144,7 +144,7 @@ export class Waker {
   async deliver(device: DeviceKey, payload: WakePayload): Promise<Delivery> {
     let connection = false;
     if (this.connected(device) && this.inner) {
-      const topic = `device:${device.userId}:${device.deviceId}`;
+      const topic = deviceTopic(device.userId, device.deviceId);
       // Everything queued before it has gone out on this connection, so the wake-up is followed by the
       // notice that the device has caught up: a drain the wake-up starts can end.
       this.inner.publish(topic, frameJson({ t: 'wake', data: payload }));
@@ -198,11 +198,12 @@ export class Waker {
   }
 
   private onQueued(topic: string): void {
+    // A check already set sees these items too. The states are kept by their device's topic, so that this,
+    // the answer to nearly every notice, needs no more than the topic.
+    if (this.closed || this.states.get(topic)?.timer) return;
     const device = deviceOf(topic);
-    if (!device || this.closed) return;
+    if (!device) return;
     const s = this.state(device);
-    // A check already set sees these items too.
-    if (s.timer) return;
     if (s.sessions > 0) this.watchConnection(device, s);
     else this.arm(device, s, Math.max(this.coalesceMs, (s.lastWakeAt ?? -Infinity) + this.minGapMs - this.now()));
   }
@@ -366,4 +367,5 @@ export class Waker {
 
 const errorText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
-const keyOf = (d: DeviceKey): string => `${d.userId}:${d.deviceId}`;
+// A device's state is kept by its topic: a notice finds it by that alone.
+const keyOf = (d: DeviceKey): string => deviceTopic(d.userId, d.deviceId);

@@ -1,3 +1,4 @@
+import { reusedNames } from '../store/device-keys.ts';
 import type { DeviceRef, QueueItem } from '../store/store.ts';
 
 // The seam between the relay and the sockets it feeds. In one process a map of listeners does; when
@@ -29,7 +30,7 @@ export function inProcessPubSub(): PubSub {
 }
 
 /** The topic on which a device hears about new queue items and live-only frames. */
-export const deviceTopic = (userId: string, deviceId: number): string => `device:${userId}:${deviceId}`;
+export const deviceTopic = reusedNames((userId, deviceId) => `device:${userId}:${deviceId}`);
 
 const DEVICE_TOPIC = /^device:([A-Za-z0-9_-]{1,64}):(\d{1,10})$/;
 

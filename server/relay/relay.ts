@@ -3,6 +3,7 @@ import { HandOff } from './hand-off.ts';
 import { createHash } from 'node:crypto';
 import { frameJson, MAX_FRAMES_PER_MESSAGE, type Json, type ServerFrame } from '../../protocol/index.ts';
 import type { DeviceRef, RelayStore } from '../store/store.ts';
+import { reusedUserNames } from '../store/device-keys.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { deviceTopic, REVOKED, type PubSub } from './pubsub.ts';
 import { loadGauge, NEVER_BUSY, type LoadGauge } from './shedding.ts';
@@ -95,6 +96,9 @@ export const CONNECTIONS_PER_ACCOUNT = 32;
  * with a back-off, a device that reconnects without one would be handed its queue's first pages each time.
  */
 export const CONNECTS_PER_S = 10;
+
+/** The key of an account's frame allowance, taken for each frame its connections send. */
+const framesKey = reusedUserNames((userId) => `frames/${userId}`);
 
 export class Relay {
   private readonly sessions = new Set<Session>();
@@ -210,7 +214,7 @@ export class Relay {
         else this.connectionsOf.delete(userId);
         opts.connectionCounts?.release(userId);
       },
-      takeAccountRate: (userId, cost) => this.frameBuckets.take(`frames/${userId}`, this.accountRate, cost, this.now()),
+      takeAccountRate: (userId, cost) => this.frameBuckets.take(framesKey(userId), this.accountRate, cost, this.now()),
       handle: (me, frame, reply, replyText) => this.handle(me, frame, reply, replyText),
       ended: (session) => {
         this.sessions.delete(session);

@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3';
 import type { DeviceRef, QueueItem, QueueSize } from './store.ts';
 import type { Staging } from './staging.ts';
+import { reusedNames } from './device-keys.ts';
 
 // The queue's newest items, before they join the devices' trees. Most items are confirmed moments after
 // they were queued. In the devices' trees each of them changed a page of its device's part of the tree and
@@ -44,7 +45,7 @@ export interface TakenYoung {
 }
 
 /** A device's key in the maps of the queue's parts: its user id and device number, a line apart. */
-export const deviceKey = (userId: string, deviceId: number): string => `${userId}\n${deviceId}`;
+export const deviceKey = reusedNames((userId, deviceId) => `${userId}\n${deviceId}`);
 const weight = (i: QueueItem): number => i.bytes ?? i.body.length;
 
 export class YoungQueue {
