@@ -204,6 +204,7 @@ export class Waker {
     const device = deviceOf(topic);
     if (!device) return;
     const s = this.state(device);
+    if (s.timer) return;
     if (s.sessions > 0) this.watchConnection(device, s);
     else this.arm(device, s, Math.max(this.coalesceMs, (s.lastWakeAt ?? -Infinity) + this.minGapMs - this.now()));
   }
