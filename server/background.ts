@@ -6,23 +6,27 @@ const errorText = (e: unknown): string => (e instanceof Error ? e.message : Stri
 
 /** Work still running that a close waits for. */
 export class Pending {
-  private readonly running = new Set<Promise<unknown>>();
+  // A count, not a set of what runs: a node tracks work for each message it routes.
+  private running = 0;
+  private readonly idle: (() => void)[] = [];
 
   /** Counts `work` as running until it settles; answers it. */
   track<T>(work: Promise<T>): Promise<T> {
-    this.running.add(work);
-    const gone = () => this.running.delete(work);
+    this.running++;
+    const gone = () => {
+      if (--this.running === 0) for (const wake of this.idle.splice(0)) wake();
+    };
     work.then(gone, gone);
     return work;
   }
 
   get size(): number {
-    return this.running.size;
+    return this.running;
   }
 
   /** Answers once nothing counted runs any more (what runs may start more before it ends). */
   async settled(): Promise<void> {
-    while (this.running.size > 0) await Promise.allSettled([...this.running]);
+    while (this.running > 0) await new Promise<void>((wake) => this.idle.push(wake));
   }
 }
 

@@ -15,7 +15,11 @@ export function inProcessPubSub(): PubSub {
   const topics = new Map<string, Set<(message: string) => void>>();
   return {
     publish(topic, message) {
-      for (const listener of [...(topics.get(topic) ?? [])]) listener(message);
+      const set = topics.get(topic);
+      if (!set) return;
+      // Nearly always one listener, a device's one connection: no copy of the set to call it.
+      if (set.size === 1) return set.values().next().value!(message);
+      for (const listener of [...set]) listener(message);
     },
     subscribe(topic, listener) {
       let set = topics.get(topic);
