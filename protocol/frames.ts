@@ -169,7 +169,7 @@ export interface ItemFrame {
 }
 /**
  * Every item queued when the device connected has been sent. Items come in pages, each page in
- * WebSocket messages of at most 32 KB (an item longer than that alone in one); the next page follows as
+ * WebSocket messages of at most BATCH_MESSAGE_BYTES (an item longer than that alone in one); the next page follows as
  * the device confirms the items it has.
  */
 export interface CaughtUpFrame {

@@ -23,6 +23,13 @@ export const MAX_PHONE_CHARS = 32;
 
 /** The largest WebSocket message either side sends; a larger one closes the connection with 1009. */
 export const MAX_MESSAGE_BYTES = 1 << 20;
+/**
+ * What either side puts at most in one WebSocket message of several frames (a longer frame goes alone). A side
+ * hears a message only once it is in whole, and the other waits for its answers meanwhile: 32 KB arrive in about
+ * a second on a weak mobile link of 30 KB/s, well within the 10 s a device's link waits before it takes a silent
+ * connection for dead.
+ */
+export const BATCH_MESSAGE_BYTES = 32 * 1024;
 /** Frames (lines) in one WebSocket message; a message with more is refused whole. */
 export const MAX_FRAMES_PER_MESSAGE = 1000;
 

@@ -1,4 +1,5 @@
 import {
+  BATCH_MESSAGE_BYTES,
   buildOfVersion,
   MAX_FRAMES_PER_MESSAGE,
   MAX_MESSAGE_BYTES,
@@ -102,7 +103,7 @@ const OPEN = 1;
  * sent after a reconnect would keep every answer back for 40 s, and the link would take the silence for a
  * dead connection. 32 KB take under 3 s there, and the answers to each come while the next goes up.
  */
-const MESSAGE_CHARS = 32 * 1024;
+const MESSAGE_CHARS = BATCH_MESSAGE_BYTES;
 export class Link {
   private socket: SocketLike | null = null;
   private ready = false;

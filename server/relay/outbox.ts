@@ -1,4 +1,4 @@
-import { MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
+import { BATCH_MESSAGE_BYTES, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
 
 // Connections with frames waiting to go out. Each writes its socket once for what a moment has for it:
 // under load one moment tells a device several things (acknowledgements, receipts, new items), and each
@@ -82,12 +82,11 @@ export const SOON_MS = 100;
 const soon = new Holding(SOON_MS);
 
 /**
- * Frames of one moment leave together, up to this size of one message. A device hears a message only once it
- * is in whole, and its link takes a connection that says nothing for 10 s while it waits for an answer as
- * dead: a page of 512 KB took 17 s on a link of 30 KB/s (a weak mobile signal), so every connection was given
- * up before its first page was in, and the backlog never came. 32 KB arrive in about a second on that link.
+ * Frames of one moment leave together, up to this size of one message: a page of 512 KB in one message took
+ * 17 s on a link of 30 KB/s (a weak mobile signal), so every connection was given up before its first page
+ * was in, and the backlog never came.
  */
-export const TURN_BYTES = 32 * 1024;
+export const TURN_BYTES = BATCH_MESSAGE_BYTES;
 
 /** One connection's frames waiting to go out, each message through `write`. */
 export class Outbox {
