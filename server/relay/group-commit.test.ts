@@ -224,6 +224,105 @@ describe('group commit', () => {
   });
 });
 
+/**
+ * A store that runs transactions side by side: each runs its steps at once, then waits to be kept (or
+ * to fail) until the test says so.
+ */
+function overlappingStore() {
+  const started: number[] = [];
+  const keep: ((ok: boolean) => void)[] = [];
+  const store = {
+    combinesSteps: true,
+    parallelCommits: true,
+    atomically: async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
+      const out = await steps({} as RelayTx);
+      started.push((out as unknown[]).length);
+      const ok = await new Promise<boolean>((resolve) => keep.push(resolve));
+      if (!ok) throw new Error('commit failed');
+      return out;
+    },
+  } as unknown as RelayStore;
+  return { store, started, keep };
+}
+
+describe('group commit where the store runs transactions side by side', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'] }),
+  );
+  afterEach(() => vi.useRealTimers());
+
+  it.each([
+    { name: 'the later batch kept first', keptFirst: 1, firstOk: true, answers: ['a0', 'a1', 'b0', 'b1'] },
+    {
+      name: 'the earlier batch failing',
+      keptFirst: 0,
+      firstOk: false,
+      answers: ['a0 failed', 'a1 failed', 'b0', 'b1'],
+    },
+  ])(
+    'writes the next batch while one is kept, two at most, and answers them in order: $name',
+    async ({ keptFirst, firstOk, answers }) => {
+      const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+      const { store, started, keep } = overlappingStore();
+      const commits = new GroupCommit(store, inProcessPubSub());
+      const answered: string[] = [];
+      const write = (name: string) =>
+        commits.write(
+          () => name,
+          (r, failed) => answered.push(failed ? `${name} failed` : String(r)),
+        );
+      write('a0');
+      write('a1');
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      expect(started).toEqual([2]);
+      // The first batch's items are numbered: the next is written while it is kept.
+      write('b0');
+      write('b1');
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      expect(started).toEqual([2, 2]);
+      // A third waits until the first has been answered.
+      write('c0');
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      expect(started).toEqual([2, 2]);
+      keep[keptFirst]!(keptFirst === 0 ? firstOk : true);
+      await vi.advanceTimersByTimeAsync(0);
+      if (keptFirst === 1) expect(answered).toEqual([]);
+      keep[1 - keptFirst]!(keptFirst === 1 ? firstOk : true);
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+      expect(answered).toEqual(answers);
+      expect(started).toEqual([2, 2, 1]);
+      keep[2]!(true);
+      await commits.commit();
+      expect(answered).toEqual([...answers, 'c0']);
+      logged.mockRestore();
+    },
+  );
+
+  it('reports the wait of the oldest batch not yet kept', async () => {
+    const { store, keep } = overlappingStore();
+    const commits = new GroupCommit(store, inProcessPubSub());
+    // Times of 0 mean none.
+    await vi.advanceTimersByTimeAsync(1);
+    commits.write(
+      () => null,
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS);
+    commits.write(
+      () => null,
+      () => {},
+    );
+    await vi.advanceTimersByTimeAsync(100);
+    // The first came 100 ms and a light window ago; the second is written beside it.
+    expect(commits.writeDelayMs()).toBeGreaterThanOrEqual(100 + LIGHT_WINDOW_MS);
+    keep[0]!(true);
+    keep[1]!(true);
+    await commits.commit();
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(commits.writeDelayMs()).toBe(0);
+  });
+});
+
 describe('group commit on SQLite', () => {
   let dir: string;
   beforeEach(() => {

@@ -52,9 +52,8 @@ function answer(w: Write, result: unknown, failed: boolean): void {
  */
 export class GroupCommit {
   private writes: Write[] = [];
-  // When the oldest of `writes` came, and when the commit under way took its batch (0: none).
+  // When the oldest of `writes` came.
   private waitingSince = 0;
-  private committingSince = 0;
   // How long the last batch took from its first write's arrival to being kept. A SQLite batch runs in
   // one turn of the event loop, so nothing else sees it waiting: what it took tells afterwards.
   private lastTookMs = 0;
@@ -78,15 +77,26 @@ export class GroupCommit {
     this.batchMax = Math.min(MAX_BATCH, store.batchMax ?? MAX_BATCH);
     this.lightWindowMs = Math.max(LIGHT_WINDOW_MS, store.lightWindowMs ?? LIGHT_WINDOW_MS);
     this.spacingMs = store.commitSpacingMs ?? 0;
+    this.overlaps = store.parallelCommits === true;
   }
+
+  private readonly overlaps: boolean;
 
   private readonly batchMax: number;
   private readonly lightWindowMs: number;
   private readonly spacingMs: number;
 
-  // The commit under way. One at a time: the writes of the next wait for it and then go together, so
-  // that each device's items are numbered in the order they were written, whatever the database.
+  // The commit under way, until the next may start. The writes of the next wait for it and then go
+  // together, so that each device's items are numbered in the order they were written, whatever the
+  // database. Where the store runs transactions side by side, the next starts once this one's steps have
+  // run (its items are numbered) and the one before it has been answered: then one batch is kept while
+  // the next is written, and the lane delivers twice as often under load. Batches are answered in the
+  // order they were written, whichever is kept first.
   private current: Promise<void> | null = null;
+  // The last batch started, once answered.
+  private answered: Promise<void> = Promise.resolve();
+  // When the first write of each batch not yet kept came, oldest first.
+  private readonly keeping: number[] = [];
   // The commit to come: after the light window, or in the next turn.
   private later: ReturnType<typeof setTimeout> | null = null;
   private next: ReturnType<typeof setImmediate> | null = null;
@@ -147,7 +157,7 @@ export class GroupCommit {
   /** Writes what waits now, without waiting for a turn; answers once nothing waits any more. */
   commit(): Promise<void> {
     this.start();
-    return this.current ? this.current.then(() => this.commit()) : Promise.resolve();
+    return this.current ? this.current.then(() => this.commit()) : this.answered;
   }
 
   /** Writes what waits, and from then on refuses every write (the relay is closing). */
@@ -156,12 +166,32 @@ export class GroupCommit {
     this.closed = true;
   }
 
-  private async commitBatch(): Promise<void> {
+  /** Starts the next batch: answers once the one after it may start. */
+  private commitBatch(): Promise<void> {
     const batch = this.writes.splice(0, this.batchMax);
     this.lastBatchSize = batch.length;
-    this.committingSince = this.waitingSince;
+    const since = this.waitingSince;
+    this.keeping.push(since);
     if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;
-    let results: unknown[];
+    if (!this.overlaps) return (this.answered = this.keep(batch, since, null, null));
+    const before = this.answered;
+    let stepped!: () => void;
+    const numbered = new Promise<void>((resolve) => (stepped = resolve));
+    const done = (this.answered = this.keep(batch, since, before, stepped));
+    return Promise.all([Promise.race([numbered, done]), before]).then(() => undefined);
+  }
+
+  /**
+   * Writes `batch` in one transaction and answers its writes, after `before` (the batch written before
+   * it) has been answered; `stepped` is told once its steps have all run.
+   */
+  private async keep(
+    batch: Write[],
+    since: number,
+    before: Promise<void> | null,
+    stepped: (() => void) | null,
+  ): Promise<void> {
+    let results: unknown[] | null = null;
     try {
       results = await this.store.atomically(async (tx) => {
         if (this.store.combinesSteps) {
@@ -169,20 +199,25 @@ export class GroupCommit {
           const settled = await Promise.allSettled(batch.map(async (w) => w.step(tx)));
           const failed = settled.find((s) => s.status === 'rejected');
           if (failed) throw failed.reason;
+          stepped?.();
           return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
         }
         const out: unknown[] = [];
         for (const w of batch) out.push(await w.step(tx));
+        stepped?.();
         return out;
       });
     } catch (err) {
       console.error('relay: a write failed', err);
-      for (const w of batch) answer(w, null, true);
-      return;
     } finally {
       this.lastKeptAt = performance.now();
-      this.lastTookMs = this.lastKeptAt - this.committingSince;
-      this.committingSince = 0;
+      this.lastTookMs = this.lastKeptAt - since;
+      this.keeping.splice(this.keeping.indexOf(since), 1);
+    }
+    if (before) await before;
+    if (!results) {
+      for (const w of batch) answer(w, null, true);
+      return;
     }
     const t = commitTiming ? performance.now() : 0;
     flushAfterAnswers();
@@ -197,7 +232,7 @@ export class GroupCommit {
    */
   writeDelayMs(): number {
     const now = performance.now();
-    const since = this.committingSince || (this.writes.length > 0 ? this.waitingSince : 0);
+    const since = this.keeping[0] ?? (this.writes.length > 0 ? this.waitingSince : 0);
     const last = now - this.lastKeptAt < this.lastTookMs ? this.lastTookMs : 0;
     return Math.max(last, since === 0 ? 0 : now - since);
   }

@@ -61,9 +61,10 @@ export async function openPostgresStore(
 ): Promise<RelayStore> {
   // Transactions have connections of their own: a commit never waits behind the reads of thousands of
   // connected devices. The relay commits hundreds of them a second under light load, each beginning with
-  // its first statement.
+  // its first statement. Each of its two lanes has up to two batches under way, and what writes several
+  // rows alone (a new device, an expiry) has connections left beside them.
   const pool = pgPool(url, o.max ?? 10, o.connectMs);
-  const writers = pgPool(url, 4, o.connectMs, 'store', true);
+  const writers = pgPool(url, 6, o.connectMs, 'store', true);
   try {
     await migratePostgres(writers);
   } catch (e) {

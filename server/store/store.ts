@@ -169,8 +169,9 @@ export interface RelayStore extends RelayTx {
   /** How long after the start of one commit of the relay's the next may start, at the soonest (by default at once). */
   readonly commitSpacingMs?: number;
   /**
-   * Whether two transactions of the relay's may run at once, each on a connection of its own: then the
-   * confirmations and receipts commit beside the new messages instead of in front of or behind them.
+   * Whether transactions of the relay's may run at once, each on a connection of its own: then the
+   * confirmations and receipts commit beside the new messages instead of in front of or behind them,
+   * and each lane writes its next batch while the one before is being kept.
    */
   readonly parallelCommits?: boolean;
   /**
