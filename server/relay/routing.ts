@@ -1,14 +1,6 @@
 import { AUTHOR_ONLY, IN_CHAT_ONLY, isGroupId, ackJson, envelopeHead, envelopeJson } from '../../protocol/index.ts';
 import { SHARED_REF } from '../store/store.ts';
-import type {
-  AcceptResult,
-  DeviceRef,
-  EnvelopeMeta,
-  QueuedFor,
-  QueueSize,
-  RelayStore,
-  RelayTx,
-} from '../store/store.ts';
+import type { AcceptResult, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
 import { Pending } from '../background.ts';
 import { Audience } from './audience.ts';
 import { QueueExpiry } from './expiry.ts';
@@ -16,6 +8,7 @@ import { FrameError, type Frame } from './frames.ts';
 import { CommitLanes } from './commit-lanes.ts';
 import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
+import { QueueRoom, type Room } from './queue-room.ts';
 import { Receipts } from './receipts.ts';
 import {
   NO_RULES,
@@ -59,6 +52,7 @@ export class Routing {
   private readonly expiry: QueueExpiry;
   /** Counts of group comments under way. */
   private readonly counting = new Pending();
+  private readonly room: QueueRoom;
 
   constructor(
     private readonly store: RelayStore,
@@ -69,6 +63,7 @@ export class Routing {
     private readonly handOff: HandOff | null = null,
   ) {
     this.commits = new CommitLanes(store, pubsub, handOff);
+    this.room = new QueueRoom(limits);
     this.audience = new Audience(store, rules);
     this.receipts = new Receipts(store, this.commits, now, rules, (id) => this.envelope(id));
     this.expiry = new QueueExpiry(store, this.commits, now, limits, this.receipts);
@@ -97,56 +92,6 @@ export class Routing {
     // The last commits may start counts of their own.
     await this.commits.close();
     await this.counting.settled();
-  }
-
-  /** What sends of a transaction took of each queue and the transaction does not show yet, by device. */
-  private readonly held = new WeakMap<RelayTx, Map<string, QueueSize>>();
-
-  /**
-   * Whether the copies fit the queues of their devices, with what this transaction queued before and what
-   * its other sends took meanwhile; if they do, they take their room until `release` (once accepted, the
-   * transaction shows them). Sends of one transaction read the sizes together, so each alone would see
-   * room that only one of them has.
-   */
-  private async fits(tx: RelayTx, copies: readonly QueuedFor[]): Promise<{ release(): void } | null> {
-    let held = this.held.get(tx);
-    if (!held) this.held.set(tx, (held = new Map()));
-    // Each copy's key is joined once: it is looked up again at every step below.
-    const keys = copies.map((c) => `${c.userId}\n${c.deviceId}`);
-    const fit = (i: number, size: QueueSize) => {
-      const c = copies[i]!;
-      const more = held.get(keys[i]!) ?? { items: 0, bytes: 0 };
-      return (
-        size.items + more.items + 1 <= this.limits.maxItems &&
-        size.bytes + more.bytes + (c.bytes ?? c.body.length) <= this.limits.maxBytes
-      );
-    };
-    // Asked together where the store combines calls (it reads all the sizes in one go); else one by one,
-    // which costs nothing to wait for and stops at the first that does not fit.
-    let sizes: QueueSize[];
-    if (this.store.combinesSteps) sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
-    else {
-      sizes = [];
-      for (let i = 0; i < copies.length; i++) {
-        const size = await tx.queueSize(copies[i]!);
-        if (!fit(i, size)) return null;
-        sizes.push(size);
-      }
-    }
-    // Checked and taken in one step, with what other sends took while the sizes were read.
-    if (!sizes.every((size, i) => fit(i, size))) return null;
-    const take = (sign: number) => {
-      for (let i = 0; i < copies.length; i++) {
-        const c = copies[i]!;
-        const key = keys[i]!;
-        const more = held.get(key) ?? { items: 0, bytes: 0 };
-        const next = { items: more.items + sign, bytes: more.bytes + sign * (c.bytes ?? c.body.length) };
-        if (next.items === 0) held.delete(key);
-        else held.set(key, next);
-      }
-    };
-    take(1);
-    return { release: () => take(-1) };
   }
 
   private async envelope(id: string): Promise<EnvelopeMeta | null> {
@@ -221,21 +166,30 @@ export class Routing {
           .filter(keeps)
           .map((c) => ({ userId: c.userId, deviceId: c.deviceId, body: envelopeJson(head, c.box) }));
     this.batchIds.set(f.id, meta);
+    // Where a transaction's sends read their sizes together, the room they take counts until the store
+    // shows it to every read (transactions run side by side there); else until the send is accepted.
+    const together = this.store.combinesSteps === true;
+    let taken: Room | null = null;
     this.commits.write(
       async (tx): Promise<AcceptResult | { state: 'full' }> => {
+        // The transaction was tried again: what its first try took is given back.
+        taken?.release(false);
+        taken = null;
         // A repeat is acknowledged however full the queues are; anything new must fit them.
-        const room = await this.fits(tx, copies);
+        const room = together ? await this.room.fitsTogether(tx, copies) : await this.room.fitsInTx(tx, copies);
         if (room) {
           try {
             return await tx.accept(meta, copies, shared);
           } finally {
-            room.release();
+            if (together) taken = room;
+            else room.release(false);
           }
         }
         const known = await tx.envelope(meta.id);
         return known ? { state: 'duplicate', meta: known } : { state: 'full' };
       },
       (result, failed) => {
+        taken?.release(!failed && result?.state === 'stored');
         // Kept, the store knows it from now on; refused, a repeat waiting behind it hears the same.
         if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
         if (failed || !result) {

@@ -715,6 +715,26 @@ describe('queue bounds and expiry', () => {
     expect((await store.queueSize(b)).items).toBe(2);
   });
 
+  it('keeps the bound from one commit to the next where the store reads a commit’s sizes together', async () => {
+    // The first commit's items count once: in the sizes read once they were kept, and not again.
+    store = { ...store, combinesSteps: true };
+    start({ queueMaxItems: 3 });
+    const a = await online('+15550006009');
+    const b = await online('+15550006010');
+    b.session.end();
+    const first = a.say(...['01', '02'].map((n) => send(b, `msg-early-000${n}`)));
+    await settle();
+    const then = a.say(...['03', '04'].map((n) => send(b, `msg-early-000${n}`)));
+    await settle();
+    expect([...first, ...then].map((r) => a.reply(r)?.code ?? a.reply(r)?.t)).toEqual([
+      'ack',
+      'ack',
+      'ack',
+      'queue_full',
+    ]);
+    expect((await store.queueSize(b)).items).toBe(3);
+  });
+
   it('counts a queue’s bytes too', async () => {
     start({ queueMaxBytes: 5000 });
     const a = await online('+15550006003');

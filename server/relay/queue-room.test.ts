@@ -1,0 +1,81 @@
+import { describe, expect, it } from 'vitest';
+import type { QueuedFor, QueueSize, RelayTx } from '../store/store.ts';
+import { QueueRoom } from './queue-room.ts';
+
+// Where a transaction's sends read their sizes together while other transactions are kept beside it, a
+// read misses what other sends took and have not kept yet, and what was kept after it began; the room
+// counts both, and forgets what every open read shows.
+
+const copy = (deviceId = 1, bytes = 10): QueuedFor => ({ userId: 'u-b', deviceId, body: 'x', bytes });
+
+/** A transaction whose reads show `sizes` by device, once `opened` (if given) has resolved. */
+const txShowing = (sizes: Record<number, Partial<QueueSize>>, opened?: Promise<void>) =>
+  ({
+    queueSize: async (d: QueuedFor) => {
+      await opened;
+      return { items: 0, bytes: 0, ...sizes[d.deviceId] };
+    },
+  }) as unknown as RelayTx;
+
+/** A read held open until `open` is called. */
+const heldRead = () => {
+  let open!: () => void;
+  const opened = new Promise<void>((resolve) => (open = resolve));
+  return { opened, open };
+};
+
+describe('room in queues, by sizes read together beside other commits', () => {
+  it.each([
+    { name: 'a send taken and not kept yet counts for every read', keep: null, readFirst: false, max: 2, fits: false },
+    {
+      name: 'kept after a read began, it counts though the read missed it',
+      keep: true,
+      readFirst: true,
+      max: 2,
+      fits: false,
+    },
+    { name: 'given back unkept, it no longer counts', keep: false, readFirst: false, max: 2, fits: true },
+    {
+      name: 'kept before a read began, the read shows it: not counted twice',
+      keep: true,
+      readFirst: false,
+      max: 3,
+      fits: true,
+    },
+  ])('$name', async ({ keep, readFirst, max, fits }) => {
+    const room = new QueueRoom({ maxItems: max, maxBytes: 1000 });
+    // One item queued; the first send takes the next place.
+    const taken = await room.fitsTogether(txShowing({ 1: { items: 1 } }), [copy()]);
+    expect(taken).not.toBeNull();
+    const read = heldRead();
+    // What a read shows: the item kept before, and the send's once it was kept before the read began.
+    const shows = { 1: { items: keep && !readFirst ? 2 : 1 } };
+    const second = readFirst ? room.fitsTogether(txShowing(shows, read.opened), [copy()]) : null;
+    if (keep !== null) taken!.release(keep);
+    read.open();
+    const answer = await (second ?? room.fitsTogether(txShowing(shows), [copy()]));
+    expect(answer !== null).toBe(fits);
+  });
+
+  it('counts each queue and the bytes on their own, and takes room for every copy of a send', async () => {
+    const room = new QueueRoom({ maxItems: 10, maxBytes: 100 });
+    const shows = txShowing({ 1: { bytes: 50 } });
+    expect(await room.fitsTogether(shows, [copy(1, 30), copy(2, 30)])).not.toBeNull();
+    // Device 1 holds 80 bytes now, device 2 30.
+    expect(await room.fitsTogether(shows, [copy(1, 30)])).toBeNull();
+    expect(await room.fitsTogether(shows, [copy(2, 30)])).not.toBeNull();
+  });
+
+  it('keeps counting what was kept for the oldest read still open, while later reads come and go', async () => {
+    const room = new QueueRoom({ maxItems: 1, maxBytes: 1000 });
+    const read = heldRead();
+    const oldest = room.fitsTogether(txShowing({}, read.opened), [copy()]);
+    (await room.fitsTogether(txShowing({}), [copy()]))!.release(true);
+    // Later reads show the kept item, and end.
+    expect(await room.fitsTogether(txShowing({ 1: { items: 1 } }), [copy()])).toBeNull();
+    expect(await room.fitsTogether(txShowing({ 2: {} }), [copy(2)])).not.toBeNull();
+    // The oldest began before it was kept and shows none: it still counts the kept one.
+    read.open();
+    expect(await oldest).toBeNull();
+  });
+});

@@ -1,0 +1,159 @@
+import type { QueuedFor, QueueSize, RelayTx } from '../store/store.ts';
+import type { QueueLimits } from './routing-rules.ts';
+
+// Room in the devices' queues for new messages: what the store shows of a queue, and what sends have
+// taken of it that the store may not show yet.
+
+/** The bounds the room keeps. */
+type Bounds = Pick<QueueLimits, 'maxItems' | 'maxBytes'>;
+
+/** Room a send took in its copies' queues, until it was kept or failed. */
+export interface Room {
+  /** Gives the room back (`kept`: the items are in the store now). Once only; again it does nothing. */
+  release(kept: boolean): void;
+}
+
+type Tally = Map<string, QueueSize>;
+
+const add = (t: Tally, key: string, items: number, bytes: number): void => {
+  const was = t.get(key);
+  const next = { items: (was?.items ?? 0) + items, bytes: (was?.bytes ?? 0) + bytes };
+  if (next.items === 0) t.delete(key);
+  else t.set(key, next);
+};
+
+const keyOf = (c: QueuedFor): string => `${c.userId}\n${c.deviceId}`;
+const bytesOf = (c: QueuedFor): number => c.bytes ?? c.body.length;
+
+export class QueueRoom {
+  // Where a transaction's steps run one after the other and its reads show what it queued before: what
+  // its other sends took meanwhile, by transaction.
+  private readonly inTx = new WeakMap<RelayTx, Tally>();
+  // Where the sends of a transaction read their sizes together, and transactions run side by side (a
+  // networked database): what sends took and are not kept yet, and what was kept after a read still open
+  // began (its read may not show it), with the count of kept sends at the time, oldest first.
+  private readonly held: Tally = new Map();
+  private readonly recent = new Map<string, { at: number; items: number; bytes: number }[]>();
+  private recentOrder: { at: number; key: string }[] = [];
+  private recentHead = 0;
+  private kept = 0;
+  // Reads open, by the count of kept sends when they began (in the order they began), and how many.
+  private readonly open = new Map<number, number>();
+
+  constructor(private readonly limits: Bounds) {}
+
+  private fit(size: QueueSize, more: QueueSize | undefined, c: QueuedFor): boolean {
+    return (
+      size.items + (more?.items ?? 0) + 1 <= this.limits.maxItems &&
+      size.bytes + (more?.bytes ?? 0) + bytesOf(c) <= this.limits.maxBytes
+    );
+  }
+
+  /**
+   * Whether the copies fit, read inside the transaction with what it queued before and what its other
+   * sends took meanwhile (its steps run one after the other); if they do, they take their room until
+   * `release` (once accepted, the transaction shows them). The sizes are read one by one, which costs
+   * nothing to wait for and stops at the first that does not fit.
+   */
+  async fitsInTx(tx: RelayTx, copies: readonly QueuedFor[]): Promise<Room | null> {
+    let held = this.inTx.get(tx);
+    if (!held) this.inTx.set(tx, (held = new Map()));
+    // Each copy's key is joined once: it is looked up again at every step below.
+    const keys = copies.map(keyOf);
+    const fits = (i: number, size: QueueSize) => this.fit(size, held.get(keys[i]!), copies[i]!);
+    const sizes: QueueSize[] = [];
+    for (let i = 0; i < copies.length; i++) {
+      const size = await tx.queueSize(copies[i]!);
+      if (!fits(i, size)) return null;
+      sizes.push(size);
+    }
+    // Checked and taken in one step, with what other sends took while the sizes were read.
+    if (!sizes.every((size, i) => fits(i, size))) return null;
+    return this.take(held, copies, keys, () => {});
+  }
+
+  /**
+   * Whether the copies fit, by sizes the sends of a transaction read together (each would see room only
+   * one of them has), while other transactions are written and kept beside it: with what other sends
+   * took and have not kept yet, and what was kept after the read began. If they do, they take their room
+   * until `release`, which tells whether they were kept.
+   */
+  async fitsTogether(tx: RelayTx, copies: readonly QueuedFor[]): Promise<Room | null> {
+    const mark = this.kept;
+    this.open.set(mark, (this.open.get(mark) ?? 0) + 1);
+    try {
+      const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
+      const keys = copies.map(keyOf);
+      for (let i = 0; i < copies.length; i++)
+        if (!this.fit(sizes[i]!, this.unseen(keys[i]!, mark), copies[i]!)) return null;
+      return this.take(this.held, copies, keys, (key, items, bytes) => {
+        const list = this.recent.get(key);
+        const entry = { at: this.kept, items, bytes };
+        if (list) list.push(entry);
+        else this.recent.set(key, [entry]);
+        this.recentOrder.push({ at: this.kept, key });
+      });
+    } finally {
+      const n = this.open.get(mark)! - 1;
+      if (n > 0) this.open.set(mark, n);
+      else this.open.delete(mark);
+      this.forget();
+    }
+  }
+
+  /** What a read begun at `mark` may not show of a queue. */
+  private unseen(key: string, mark: number): QueueSize {
+    const held = this.held.get(key);
+    let items = held?.items ?? 0;
+    let bytes = held?.bytes ?? 0;
+    for (const r of this.recent.get(key) ?? []) {
+      if (r.at <= mark) continue;
+      items += r.items;
+      bytes += r.bytes;
+    }
+    return { items, bytes };
+  }
+
+  private take(
+    held: Tally,
+    copies: readonly QueuedFor[],
+    keys: readonly string[],
+    onKept: (key: string, items: number, bytes: number) => void,
+  ): Room {
+    const change = (sign: number) => {
+      for (let i = 0; i < copies.length; i++) add(held, keys[i]!, sign, sign * bytesOf(copies[i]!));
+    };
+    change(1);
+    let released = false;
+    return {
+      release: (kept) => {
+        if (released) return;
+        released = true;
+        change(-1);
+        if (!kept) return;
+        this.kept++;
+        for (let i = 0; i < copies.length; i++) onKept(keys[i]!, 1, bytesOf(copies[i]!));
+        this.forget();
+      },
+    };
+  }
+
+  /** Drops what every read still open shows: what was kept before the oldest of them began. */
+  private forget(): void {
+    const oldest = this.open.size > 0 ? this.open.keys().next().value! : Infinity;
+    const order = this.recentOrder;
+    while (this.recentHead < order.length && order[this.recentHead]!.at <= oldest) {
+      const { key } = order[this.recentHead++]!;
+      const list = this.recent.get(key)!;
+      list.shift();
+      if (list.length === 0) this.recent.delete(key);
+    }
+    if (this.recentHead === order.length) {
+      this.recentOrder = [];
+      this.recentHead = 0;
+    } else if (this.recentHead > 1024 && this.recentHead * 2 > order.length) {
+      this.recentOrder = order.slice(this.recentHead);
+      this.recentHead = 0;
+    }
+  }
+}
