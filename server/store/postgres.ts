@@ -17,13 +17,15 @@ import { migratePostgres } from './pg-schema.ts';
 
 /**
  * Writes one transaction of the relay's takes at most. Its statements carry a row a write, and a batch of
- * ten thousand took seconds on a busy database, with nothing delivered meanwhile (commits go one after
- * the other). Once the node's thread is full, each of a commit's few round trips waits for the loop to
- * come round to its answer, however large the batch: 2,000 a batch instead of 1,000 delivered about two
- * fifths more at twice the rate the node keeps up with and halved the p99 at 10,000 messages a second,
- * for a longest gap between deliveries about 120 ms longer at twice that rate.
+ * ten thousand took seconds on a busy database, with nothing delivered meanwhile. Once the node's thread
+ * is full, each of a commit's few round trips waits for the loop to come round to its answer, however
+ * large the batch, and a batch's deliveries go to nearly every connected device at once: the larger the
+ * batch, the more the node routes, and the longer the devices wait between deliveries. With the next
+ * batch written while one is kept, at twice the rate the node keeps up with, 2,000 left 290 to 340 ms
+ * between deliveries, 1,500 from 216 to 250 and 1,000 from 166 to 219; at saturation 1,500 routed about a
+ * twentieth less than 2,000, and 1,000 about a tenth less.
  */
-export const PG_BATCH_MAX = 2000;
+export const PG_BATCH_MAX = 1500;
 
 /**
  * How long a write waits under light load for others to share its commit. A commit here is a few round
