@@ -225,24 +225,24 @@ describe('group commit', () => {
 });
 
 /**
- * A store that runs transactions side by side: each runs its steps at once, then waits to be kept (or
- * to fail) until the test says so.
+ * A store that runs transactions side by side: each runs its steps, then asks to be kept (`committing`)
+ * and waits to be kept, or to fail, until the test says so.
  */
 function overlappingStore() {
-  const started: number[] = [];
+  const committing: number[] = [];
   const keep: ((ok: boolean) => void)[] = [];
   const store = {
     combinesSteps: true,
     parallelCommits: true,
     atomically: async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
       const out = await steps({} as RelayTx);
-      started.push((out as unknown[]).length);
+      committing.push((out as unknown[]).length);
       const ok = await new Promise<boolean>((resolve) => keep.push(resolve));
       if (!ok) throw new Error('commit failed');
       return out;
     },
   } as unknown as RelayStore;
-  return { store, started, keep };
+  return { store, committing, keep };
 }
 
 describe('group commit where the store runs transactions side by side', () => {
@@ -252,45 +252,43 @@ describe('group commit where the store runs transactions side by side', () => {
   afterEach(() => vi.useRealTimers());
 
   it.each([
-    { name: 'the later batch kept first', keptFirst: 1, firstOk: true, answers: ['a0', 'a1', 'b0', 'b1'] },
-    {
-      name: 'the earlier batch failing',
-      keptFirst: 0,
-      firstOk: false,
-      answers: ['a0 failed', 'a1 failed', 'b0', 'b1'],
-    },
+    { name: 'the earlier kept', firstOk: true, answers: ['a0', 'a1', 'b0', 'b1'] },
+    { name: 'the earlier failing', firstOk: false, answers: ['a0 failed', 'a1 failed', 'b0', 'b1'] },
   ])(
-    'writes the next batch while one is kept, two at most, and answers them in order: $name',
-    async ({ keptFirst, firstOk, answers }) => {
+    'writes the next batch while one is kept, keeps it after that one, two at most, and answers in order: $name',
+    async ({ firstOk, answers }) => {
       const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
-      const { store, started, keep } = overlappingStore();
+      const { store, committing, keep } = overlappingStore();
       const commits = new GroupCommit(store, inProcessPubSub());
+      const ran: string[] = [];
       const answered: string[] = [];
       const write = (name: string) =>
         commits.write(
-          () => name,
+          () => (ran.push(name), name),
           (r, failed) => answered.push(failed ? `${name} failed` : String(r)),
         );
       write('a0');
       write('a1');
       await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
-      expect(started).toEqual([2]);
-      // The first batch's items are numbered: the next is written while it is kept.
+      expect(committing).toEqual([2]);
+      // The first batch's items are numbered: the next is written while it is kept, and waits for it.
       write('b0');
       write('b1');
       await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
-      expect(started).toEqual([2, 2]);
+      expect(ran).toEqual(['a0', 'a1', 'b0', 'b1']);
+      expect(committing).toEqual([2]);
       // A third waits until the first has been answered.
       write('c0');
       await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
-      expect(started).toEqual([2, 2]);
-      keep[keptFirst]!(keptFirst === 0 ? firstOk : true);
+      expect(ran).toHaveLength(4);
+      keep[0]!(firstOk);
       await vi.advanceTimersByTimeAsync(0);
-      if (keptFirst === 1) expect(answered).toEqual([]);
-      keep[1 - keptFirst]!(keptFirst === 1 ? firstOk : true);
+      expect(committing).toEqual([2, 2]);
+      expect(answered).toEqual(answers.slice(0, 2));
+      keep[1]!(true);
       await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
       expect(answered).toEqual(answers);
-      expect(started).toEqual([2, 2, 1]);
+      expect(committing).toEqual([2, 2, 1]);
       keep[2]!(true);
       await commits.commit();
       expect(answered).toEqual([...answers, 'c0']);
@@ -316,6 +314,7 @@ describe('group commit where the store runs transactions side by side', () => {
     // The first came 100 ms and a light window ago; the second is written beside it.
     expect(commits.writeDelayMs()).toBeGreaterThanOrEqual(100 + LIGHT_WINDOW_MS);
     keep[0]!(true);
+    await vi.advanceTimersByTimeAsync(0);
     keep[1]!(true);
     await commits.commit();
     await vi.advanceTimersByTimeAsync(1000);

@@ -89,12 +89,13 @@ export class GroupCommit {
   // The commit under way, until the next may start. The writes of the next wait for it and then go
   // together, so that each device's items are numbered in the order they were written, whatever the
   // database. Where the store runs transactions side by side, the next starts once this one's steps have
-  // run (its items are numbered) and the one before it has been answered: then one batch is kept while
-  // the next is written, and the lane delivers twice as often under load. Batches are answered in the
-  // order they were written, whichever is kept first.
+  // run (its items are numbered) and the one before it has been answered: then one batch is written
+  // while the one before is kept. Each is kept only after the one before it (a reader never sees an
+  // item before one its sender wrote earlier), and answered after it.
   private current: Promise<void> | null = null;
-  // The last batch started, once answered.
+  // The last batch started, once answered, and once kept or undone.
   private answered: Promise<void> = Promise.resolve();
+  private settled: Promise<void> = Promise.resolve();
   // When the first write of each batch not yet kept came, oldest first.
   private readonly keeping: number[] = [];
   // The commit to come: after the light window, or in the next turn.
@@ -173,23 +174,31 @@ export class GroupCommit {
     const since = this.waitingSince;
     this.keeping.push(since);
     if (this.writes.length > 0) this.waitingSince = this.writes[0]!.at;
-    if (!this.overlaps) return (this.answered = this.keep(batch, since, null, null));
+    if (!this.overlaps) return (this.answered = this.keep(batch, since, null));
     const before = this.answered;
+    const settledBefore = this.settled;
     let stepped!: () => void;
+    let settled!: () => void;
     const numbered = new Promise<void>((resolve) => (stepped = resolve));
-    const done = (this.answered = this.keep(batch, since, before, stepped));
+    this.settled = new Promise<void>((resolve) => (settled = resolve));
+    const done = (this.answered = this.keep(batch, since, { before, settledBefore, stepped, settled }));
     return Promise.all([Promise.race([numbered, done]), before]).then(() => undefined);
   }
 
   /**
-   * Writes `batch` in one transaction and answers its writes, after `before` (the batch written before
-   * it) has been answered; `stepped` is told once its steps have all run.
+   * Writes `batch` in one transaction and answers its writes. Beside the batch before it (`after`), it is
+   * kept once that one is kept or undone, and answered once that one is answered; `stepped` is told once
+   * its steps have all run, and `settled` once it is kept or undone.
    */
   private async keep(
     batch: Write[],
     since: number,
-    before: Promise<void> | null,
-    stepped: (() => void) | null,
+    after: {
+      before: Promise<void>;
+      settledBefore: Promise<void>;
+      stepped(): void;
+      settled(): void;
+    } | null,
   ): Promise<void> {
     let results: unknown[] | null = null;
     try {
@@ -199,13 +208,12 @@ export class GroupCommit {
           const settled = await Promise.allSettled(batch.map(async (w) => w.step(tx)));
           const failed = settled.find((s) => s.status === 'rejected');
           if (failed) throw failed.reason;
-          stepped?.();
-          return settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+          const values = settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+          return after ? this.numbered(values, after) : values;
         }
         const out: unknown[] = [];
         for (const w of batch) out.push(await w.step(tx));
-        stepped?.();
-        return out;
+        return after ? this.numbered(out, after) : out;
       });
     } catch (err) {
       console.error('relay: a write failed', err);
@@ -213,8 +221,9 @@ export class GroupCommit {
       this.lastKeptAt = performance.now();
       this.lastTookMs = this.lastKeptAt - since;
       this.keeping.splice(this.keeping.indexOf(since), 1);
+      after?.settled();
     }
-    if (before) await before;
+    if (after) await after.before;
     if (!results) {
       for (const w of batch) answer(w, null, true);
       return;
@@ -223,6 +232,13 @@ export class GroupCommit {
     flushAfterAnswers();
     batch.forEach((w, i) => answer(w, results[i], false));
     commitTiming?.answered(performance.now() - t);
+  }
+
+  /** A batch's steps have run: the next may start, and this one is kept once the one before it is. */
+  private async numbered<T>(results: T, after: { settledBefore: Promise<void>; stepped(): void }): Promise<T> {
+    after.stepped();
+    await after.settledBefore;
+    return results;
   }
 
   /**

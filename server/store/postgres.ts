@@ -13,7 +13,8 @@ import { migratePostgres } from './pg-schema.ts';
 // database, and nodes number and commit side by side without waiting on each other: an item numbered 10
 // may become visible after one numbered 11. Readers therefore page a device's queue by what they were
 // handed (`pendingBesides`), never by the last number they saw. One sender's items still keep its order:
-// its node writes its messages batch after batch, each numbered only once the one before is kept.
+// its node writes its messages batch after batch, each numbered only once the one before is numbered,
+// and kept only once that one is kept.
 
 /**
  * Writes one transaction of the relay's takes at most. Its statements carry a row a write, and a batch of
