@@ -23,9 +23,9 @@ import { migratePostgres } from './pg-schema.ts';
  * large the batch, and a batch's deliveries go to nearly every connected device at once: the larger the
  * batch, the more the node routes, and the longer the devices wait between deliveries. With the next
  * batch written while one is kept, at twice the rate the node keeps up with, 2,000 left 286 to 346 ms
- * between deliveries (twelve runs), 1,500 from 216 to 296 (ten runs, seven of them 250 or less) and 1,000
- * from 166 to 219 (four); at saturation 1,500 routed about a twentieth less than 2,000, and 1,000 about a
- * tenth less.
+ * between deliveries (twelve runs), 1,500 from 216 to 300 (twelve runs, seven of them 250 or less), 1,250
+ * from 207 to 249 (four) and 1,000 from 166 to 219 (four); at saturation 1,500 routed about a twentieth
+ * less than 2,000, and 1,250 and 1,000 about a tenth less.
  */
 export const PG_BATCH_MAX = 1500;
 
