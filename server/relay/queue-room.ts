@@ -1,4 +1,5 @@
 import type { QueuedFor, QueueSize, RelayTx } from '../store/store.ts';
+import { deviceKey } from '../store/young-queue.ts';
 import type { QueueLimits } from './routing-rules.ts';
 
 // Room in the devices' queues for new messages: what the store shows of a queue, and what sends have
@@ -22,7 +23,7 @@ const add = (t: Tally, key: string, items: number, bytes: number): void => {
   else t.set(key, next);
 };
 
-const keyOf = (c: QueuedFor): string => `${c.userId}\n${c.deviceId}`;
+const keyOf = (c: QueuedFor): string => deviceKey(c.userId, c.deviceId);
 const bytesOf = (c: QueuedFor): number => c.bytes ?? c.body.length;
 
 export class QueueRoom {

@@ -702,37 +702,40 @@ describe('queue bounds and expiry', () => {
     expect(a.reply(retry!)?.dup).toBeUndefined();
   });
 
-  it('keeps the bound where the store runs the sends of one commit side by side', async () => {
-    // As on PostgreSQL: each send of the batch reads the queue's size before any of them is kept.
+  it.each([
+    {
+      // Each send of the batch reads the queue's size before any of them is kept.
+      name: 'the sends of one commit',
+      max: 2,
+      phones: ['+15550006007', '+15550006008'],
+      commits: [['msg-side-00001', 'msg-side-00002', 'msg-side-00003', 'msg-side-00004']],
+      answers: ['ack', 'ack', 'queue_full', 'queue_full'],
+    },
+    {
+      // The first commit's items count once: in the sizes read once they were kept, and not again.
+      name: 'one commit to the next',
+      max: 3,
+      phones: ['+15550006009', '+15550006010'],
+      commits: [
+        ['msg-early-00001', 'msg-early-00002'],
+        ['msg-early-00003', 'msg-early-00004'],
+      ],
+      answers: ['ack', 'ack', 'ack', 'queue_full'],
+    },
+  ])('keeps the bound across $name where the store reads a commit’s sizes together', async (c) => {
+    // As on PostgreSQL.
     store = { ...store, combinesSteps: true };
-    start({ queueMaxItems: 2 });
-    const a = await online('+15550006007');
-    const b = await online('+15550006008');
+    start({ queueMaxItems: c.max });
+    const a = await online(c.phones[0]!);
+    const b = await online(c.phones[1]!);
     b.session.end();
-    const rids = a.say(...['01', '02', '03', '04'].map((n) => send(b, `msg-side-000${n}`)));
-    await settle();
-    expect(rids.map((r) => a.reply(r)?.code ?? a.reply(r)?.t)).toEqual(['ack', 'ack', 'queue_full', 'queue_full']);
-    expect((await store.queueSize(b)).items).toBe(2);
-  });
-
-  it('keeps the bound from one commit to the next where the store reads a commit’s sizes together', async () => {
-    // The first commit's items count once: in the sizes read once they were kept, and not again.
-    store = { ...store, combinesSteps: true };
-    start({ queueMaxItems: 3 });
-    const a = await online('+15550006009');
-    const b = await online('+15550006010');
-    b.session.end();
-    const first = a.say(...['01', '02'].map((n) => send(b, `msg-early-000${n}`)));
-    await settle();
-    const then = a.say(...['03', '04'].map((n) => send(b, `msg-early-000${n}`)));
-    await settle();
-    expect([...first, ...then].map((r) => a.reply(r)?.code ?? a.reply(r)?.t)).toEqual([
-      'ack',
-      'ack',
-      'ack',
-      'queue_full',
-    ]);
-    expect((await store.queueSize(b)).items).toBe(3);
+    const rids: number[] = [];
+    for (const ids of c.commits) {
+      rids.push(...a.say(...ids.map((id) => send(b, id))));
+      await settle();
+    }
+    expect(rids.map((r) => a.reply(r)?.code ?? a.reply(r)?.t)).toEqual(c.answers);
+    expect((await store.queueSize(b)).items).toBe(c.max);
   });
 
   it('counts a queue’s bytes too', async () => {
