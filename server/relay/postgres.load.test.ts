@@ -86,6 +86,8 @@ async function device(i: number, all: Device[], onReceipt: (d: Device) => void):
   const a = (await res.json()) as { userId: string; deviceId: number; deviceToken: string };
   const ws = new WebSocket(`ws://${base}${PATHS.ws}`, { perMessageDeflate: false });
   const byRid = new Map<number, { id: string; to: Device }>();
+  // The highest number of an item each author's messages came with to this device.
+  const lastFrom = new Map<string, number>();
   let rid = 1;
   const me: Device = {
     user: a.userId,
@@ -121,6 +123,8 @@ async function device(i: number, all: Device[], onReceipt: (d: Device) => void):
           if (f.item.k === 'env') {
             const m = messages.get(f.item.id)!;
             m.received++;
+            if (f.seq < (lastFrom.get(f.item.author) ?? 0)) outOfOrder++;
+            else lastFrom.set(f.item.author, f.seq);
             if (phase !== 'warm-up' && m.received === 1) arrivals.push(Date.now());
           } else if (f.item.status === 'delivered') {
             me.inFlight -= f.item.ids.length;
@@ -167,9 +171,11 @@ function watchOwnStalls(): () => void {
 const stalledWithin = (from: number, to: number): number =>
   ownStalls.reduce((n, [a, b]) => n + Math.max(0, Math.min(b, to) - Math.max(a, from)), 0);
 let refusals = 0;
+/** Messages that came to a device after a later one of the same author. */
+let outOfOrder = 0;
 
 describe('a node on PostgreSQL under load', () => {
-  it(`delivers without a gap over ${MAX_GAP_MS} ms at ${PACED_PER_S}/s right after a warm-up at full speed, losing and repeating nothing`, async () => {
+  it(`delivers without a gap over ${MAX_GAP_MS} ms at ${PACED_PER_S}/s right after a warm-up at full speed, losing and repeating nothing, each author's messages in order`, async () => {
     const all: Device[] = [];
     const peerOf = (d: Device): Device => {
       for (;;) {
@@ -221,6 +227,7 @@ describe('a node on PostgreSQL under load', () => {
       );
       const repeated = [...messages.values()].filter((m) => m.received > 1).length;
       expect(repeated).toBe(0);
+      expect(outOfOrder).toBe(0);
 
       // From the paced phase's start to its end, never a second without a delivery.
       const times = [start, ...arrivals.filter((t) => t <= end).sort((x, y) => x - y), end];
