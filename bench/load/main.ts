@@ -145,6 +145,7 @@ class Pool {
       firstAt: firsts.length ? Math.min(...firsts) : 0,
       lastAt: Math.max(0, ...all.map((c) => c.lastAt)),
       longestGapMs: Math.max(0, ...all.map((c) => c.longestGapMs)),
+      clientStallMs: Math.max(0, ...all.map((c) => c.clientStallMs)),
     };
   }
   /** The acknowledged ids that no device received, the ids received more than once, and the reconnects. */
@@ -261,6 +262,7 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
       seconds: OVERLOAD_SECONDS,
       deliveredPerS: o.delivered / (OVERLOAD_SECONDS + 1),
       longestGapMs: o.longestGapMs,
+      clientStallMs: o.clientStallMs,
       peakRss: peak,
       errors: o.errors,
     };

@@ -30,6 +30,7 @@ export interface Figures {
     seconds: number;
     deliveredPerS: number;
     longestGapMs: number;
+    clientStallMs: number;
     peakRss: number;
     errors: number;
   };
@@ -81,6 +82,7 @@ export function medians(runs: readonly Figures[]): Figures {
             seconds: over((o) => o.seconds),
             deliveredPerS: over((o) => o.deliveredPerS),
             longestGapMs: over((o) => o.longestGapMs),
+            clientStallMs: over((o) => o.clientStallMs),
             peakRss: over((o) => o.peakRss),
             errors: over((o) => o.errors),
           },
@@ -144,7 +146,7 @@ export function print(all: Figures[], heading: string): void {
     const o = f.overload;
     if (!o) continue;
     console.log(
-      `\n${f.name} at ${f0(o.perS)}/s offered for ${o.seconds} s (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${f0(o.longestGapMs)} ms, peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${f0(o.errors)} error frames`,
+      `\n${f.name} at ${f0(o.perS)}/s offered for ${o.seconds} s (twice saturation): ${f0(o.deliveredPerS)} delivered/s, longest gap between deliveries ${f0(o.longestGapMs)} ms (the load client's own longest stall ${f0(o.clientStallMs)} ms), peak memory ${(o.peakRss / 2 ** 20).toFixed(0)} MB, ${f0(o.errors)} error frames`,
     );
   }
   const ours = all.find((f) => f.name === 'vorlin');

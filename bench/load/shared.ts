@@ -90,6 +90,11 @@ export interface PhaseCounts {
   lastAt: number;
   /** Longest gap in ms between two deliveries in the phase, while deliveries were owed. */
   longestGapMs: number;
+  /**
+   * The load worker's own longest stall in the phase (its event loop's delay), in ms: deliveries that
+   * came meanwhile are counted only once it runs again, so a gap no longer than this may be the client's.
+   */
+  clientStallMs: number;
 }
 
 export type ToWorker =

@@ -2,6 +2,7 @@
 // (with boxes sealed as the core seals them) or XMPP, each device sending to its contacts and now and then
 // to a random device of the whole run.
 import { randomBytes } from 'node:crypto';
+import { monitorEventLoopDelay } from 'node:perf_hooks';
 import { parentPort, workerData } from 'node:worker_threads';
 import { WebSocket } from 'ws';
 import { copyJson, frameJson, listJson, sendJson, type ServerFrame } from '../../protocol/index.ts';
@@ -41,6 +42,7 @@ function fresh(): PhaseCounts {
     firstAt: 0,
     lastAt: 0,
     longestGapMs: 0,
+    clientStallMs: 0,
   };
 }
 let totalSent = 0;
@@ -237,9 +239,13 @@ async function connect(): Promise<number> {
 function run(phase: Phase): Promise<PhaseCounts> {
   counts = fresh();
   phaseOn = true;
+  const stalls = monitorEventLoopDelay({ resolution: 5 });
+  stalls.enable();
   return new Promise((resolve) => {
     const end = Date.now() + phase.ms;
     const finish = () => {
+      stalls.disable();
+      counts.clientStallMs = stalls.max / 1e6;
       phaseOn = false;
       onReceipt = null;
       resolve(counts);
