@@ -2,8 +2,9 @@ import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { heldBehind } from '../store/held-behind.ts';
 import { openSqliteStore, SQLITE_COMMIT_SPACING_MS } from '../store/sqlite.ts';
-import type { RelayStore, RelayTx } from '../store/store.ts';
+import type { RelayStore, RelayTx, TxOrder } from '../store/store.ts';
 import { meta } from '../store/test-envelopes.ts';
 import { GroupCommit, LIGHT_BATCH, LIGHT_WINDOW_MS, MAX_BATCH } from './group-commit.ts';
 import { inProcessPubSub } from './pubsub.ts';
@@ -319,6 +320,74 @@ describe('group commit where the store runs transactions side by side', () => {
     await commits.commit();
     await vi.advanceTimersByTimeAsync(1000);
     expect(commits.writeDelayMs()).toBe(0);
+  });
+});
+
+/**
+ * A store that runs transactions side by side and holds their calls behind the one before, as PostgreSQL's
+ * does: each call is logged, and answered when the test says so; a transaction is kept once its steps end.
+ */
+function orderingStore() {
+  const log: string[] = [];
+  const waiting = new Map<string, () => void>();
+  const call = (what: string) =>
+    new Promise<void>((resolve) => {
+      log.push(what);
+      waiting.set(what, resolve);
+    });
+  const tx = {
+    queueSize: (d: { userId: string }) => call(`size ${d.userId}`),
+    enqueue: (copies: { userId: string }[]) => call(`enqueue ${copies[0]!.userId}`),
+  } as unknown as RelayTx;
+  const store = {
+    combinesSteps: true,
+    parallelCommits: true,
+    atomically: <T>(steps: (tx: RelayTx) => Promise<T>, order?: TxOrder) => steps(order ? heldBehind(tx, order) : tx),
+  } as unknown as RelayStore;
+  const answer = (what: string) => {
+    waiting.get(what)!();
+    waiting.delete(what);
+  };
+  return { store, log, answer };
+}
+
+describe('group commit where the store holds calls behind the transaction before', () => {
+  beforeEach(() =>
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'setImmediate', 'clearImmediate', 'performance'] }),
+  );
+  afterEach(() => vi.useRealTimers());
+
+  it('reads the next batch’s queue sizes while one numbers its items, and numbers them only after it', async () => {
+    const { store, log, answer } = orderingStore();
+    const commits = new GroupCommit(store, inProcessPubSub());
+    const answered: string[] = [];
+    const send = (user: string) =>
+      commits.write(
+        async (tx) => {
+          await tx.queueSize({ userId: user, deviceId: 1 });
+          await tx.enqueue([{ userId: user, deviceId: 1, body: '{}' }]);
+          return user;
+        },
+        (r, failed) => answered.push(failed ? `${user} failed` : String(r)),
+      );
+    send('a');
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    answer('size a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['size a', 'enqueue a']);
+    // The first numbers its items: the next reads its sizes meanwhile, and its numbering waits.
+    send('b');
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    answer('size b');
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    expect(log).toEqual(['size a', 'enqueue a', 'size b']);
+    answer('enqueue a');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(log).toEqual(['size a', 'enqueue a', 'size b', 'enqueue b']);
+    expect(answered).toEqual(['a']);
+    answer('enqueue b');
+    await commits.commit();
+    expect(answered).toEqual(['a', 'b']);
   });
 });
 

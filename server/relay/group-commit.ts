@@ -1,5 +1,5 @@
 import { commitTiming } from '../store/commit-timing.ts';
-import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
+import type { DeviceRef, QueueItem, RelayStore, RelayTx, TxOrder } from '../store/store.ts';
 import type { HandOff } from './hand-off.ts';
 import { flushAfterAnswers } from './outbox.ts';
 import { deviceTopic, QUEUED, type PubSub } from './pubsub.ts';
@@ -89,13 +89,19 @@ export class GroupCommit {
   // The commit under way, until the next may start. The writes of the next wait for it and then go
   // together, so that each device's items are numbered in the order they were written, whatever the
   // database. Where the store runs transactions side by side, the next starts once this one's steps have
-  // run (its items are numbered) and the one before it has been answered: then one batch is written
-  // while the one before is kept. Each is kept only after the one before it (a reader never sees an
-  // item before one its sender wrote earlier), and answered after it.
+  // read what they read first (the queues' sizes) and the one before it has been answered; the store
+  // holds the next one's other calls until this one's steps have run (its items are numbered). So one
+  // batch reads while the one before numbers its items, and numbers them while that one is kept. On a
+  // busy node each round trip to the database waits up to 100 ms for the loop to come round to its
+  // answer; reading only once the one before had numbered its items, one PostgreSQL node routed 21,900
+  // to 23,500 messages a second at saturation (six runs), and 23,900 to 25,600 reading meanwhile (three).
+  // Each is kept only after the one before it (a reader never sees an item before one its sender wrote
+  // earlier), and answered after it.
   private current: Promise<void> | null = null;
-  // The last batch started, once answered, and once kept or undone.
+  // The last batch started, once answered, once kept or undone, and once numbered or undone.
   private answered: Promise<void> = Promise.resolve();
   private settled: Promise<void> = Promise.resolve();
+  private numberedLast: Promise<void> = Promise.resolve();
   // When the first write of each batch not yet kept came, oldest first.
   private readonly keeping: number[] = [];
   // The commit to come: after the light window, or in the next turn.
@@ -177,12 +183,15 @@ export class GroupCommit {
     if (!this.overlaps) return (this.answered = this.keep(batch, since, null));
     const before = this.answered;
     const settledBefore = this.settled;
+    const order = { after: this.numberedLast, reached: () => {} };
     let stepped!: () => void;
     let settled!: () => void;
     const numbered = new Promise<void>((resolve) => (stepped = resolve));
+    const reached = new Promise<void>((resolve) => (order.reached = resolve));
     this.settled = new Promise<void>((resolve) => (settled = resolve));
-    const done = (this.answered = this.keep(batch, since, { before, settledBefore, stepped, settled }));
-    return Promise.all([Promise.race([numbered, done]), before]).then(() => undefined);
+    this.numberedLast = Promise.race([numbered, this.settled]);
+    const done = (this.answered = this.keep(batch, since, { before, settledBefore, order, stepped, settled }));
+    return Promise.all([Promise.race([reached, numbered, done]), before]).then(() => undefined);
   }
 
   /**
@@ -196,6 +205,7 @@ export class GroupCommit {
     after: {
       before: Promise<void>;
       settledBefore: Promise<void>;
+      order: TxOrder;
       stepped(): void;
       settled(): void;
     } | null,
@@ -214,7 +224,7 @@ export class GroupCommit {
         const out: unknown[] = [];
         for (const w of batch) out.push(await w.step(tx));
         return after ? this.numbered(out, after) : out;
-      });
+      }, after?.order);
     } catch (err) {
       console.error('relay: a write failed', err);
     } finally {

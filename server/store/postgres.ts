@@ -1,4 +1,4 @@
-import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx } from './store.ts';
+import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx, TxOrder } from './store.ts';
 import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
 import { accountFact, chatFact, knownFacts, revealFact, type Fact } from './known-facts.ts';
@@ -97,7 +97,7 @@ export async function openPostgresStore(
   const exists = remembered(accountFact, (userId) => accountThere(userId));
 
   // Steps of one transaction may run side by side: their calls are combined into few statements.
-  const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>): Promise<T> => {
+  const atomically = async <T>(steps: (tx: RelayTx) => Promise<T>, order?: TxOrder): Promise<T> => {
     let last: ReturnType<typeof combinedCalls> | undefined;
     const times = commitTiming?.begin();
     try {
@@ -105,7 +105,7 @@ export async function openPostgresStore(
         writers,
         async (c) => {
           const db = times ? timed(prepared(c), times) : prepared(c);
-          const combined = (last = combinedCalls(db, calls(db), known));
+          const combined = (last = combinedCalls(db, calls(db), known, order));
           try {
             return await steps(combined.tx);
           } finally {

@@ -144,13 +144,24 @@ export interface RelayTx {
   ): Promise<readonly string[]>;
 }
 
+/** A transaction's place behind the one before it (see `RelayStore.atomically`). */
+export interface TxOrder {
+  readonly after: Promise<void>;
+  reached(): void;
+}
+
 /**
  * The relay's data. Each call outside `atomically` stands alone; the steps given to `atomically` go
  * through its transaction object, and are all kept or none.
  */
 export interface RelayStore extends RelayTx {
-  /** Runs the steps as one transaction: all of them are kept, or none (the promise then fails). */
-  atomically<T>(steps: (tx: RelayTx) => Promise<T>): Promise<T>;
+  /**
+   * Runs the steps as one transaction: all of them are kept, or none (the promise then fails). Where the
+   * store runs transactions side by side, `order` holds every call of the steps but the queues' sizes
+   * until `after` has passed (the transaction before it has numbered its items), and is told when the
+   * first of those calls is made (`reached`): the steps have read what they read first.
+   */
+  atomically<T>(steps: (tx: RelayTx) => Promise<T>, order?: TxOrder): Promise<T>;
   /**
    * Whether the steps of one transaction may run side by side, their calls combined (a networked
    * database, where each call is a round trip); else they run one after the other.
