@@ -44,16 +44,19 @@ describe('profiles in groups', { timeout: 30_000 }, () => {
     await Promise.all([seen(b, id), seen(c, id)]);
     await X(b.e).save(new CoreProfile({ name: 'Bea', photo: null }));
 
-    // C does not know B: B's first message in the group lets each read the other's profile.
-    const first = op.sendText(b.e, id, 'hi, I am B', null);
-    await added(c, first.id);
+    // C does not know B: B's first message in the group lets each read the other's profile. What C hears
+    // once B's profile is known counts (it may come before the message or after it).
     const told: string[] = [];
     c.e.listeners.add((ev) => {
-      if (ev.kind === 'chatChanged' && ev.chatId) told.push(ev.chatId);
+      if ((ev.kind === 'groupChanged' || ev.kind === 'chatChanged') && c.e.peerProfiles.get(b.e.me)?.name === 'Bea')
+        told.push(`${ev.kind} ${ev.chatId}`);
     });
+    const first = op.sendText(b.e, id, 'hi, I am B', null);
+    await added(c, first.id);
     await c.wait(() => c.e.peerProfiles.get(b.e.me)?.name === 'Bea');
-    // The group's chat is told, so that its page reads the first message again, now with B's name.
-    expect(told).toContain(id);
+    // The group's chat is told with the group, so that its page reads the first message again, now with
+    // B's name.
+    expect(told.some((t, k) => t === `groupChanged ${id}` && told[k + 1] === `chatChanged ${id}`)).toBe(true);
     expect(c.e.coreMessage(c.e.messages.get(first.id)!).senderName).toBe('Bea');
     const next = op.sendText(b.e, id, 'see you Saturday', null);
     expect((await added(c, next.id)).senderName).toBe('Bea');
