@@ -24,6 +24,7 @@ describe('commit timing', () => {
     expect(line).toContain('(7 combined calls: connect 5, 2 statements');
     expect(line).toContain('1 reads');
     expect(line).toContain('writers 1/4');
+    expect(line).toMatch(/memory \d+ MB resident, heap \d+ of \d+ MB, buffers \d+ MB/);
     const [total, queries, longest] = [/slowest (\d+) ms/, /2 statements (\d+)/, /longest (\d+), between/].map((r) =>
       Number(r.exec(line)![1]),
     );

@@ -42,6 +42,12 @@ interface Slowest {
   calls: number;
 }
 
+const mb = (bytes: number) => (bytes / 2 ** 20).toFixed(0);
+
+/** What the process holds: its resident memory, V8's heap (used, and taken from the system) and buffers outside it. */
+const memoryLine = (m: NodeJS.MemoryUsage): string =>
+  `memory ${mb(m.rss)} MB resident, heap ${mb(m.heapUsed)} of ${mb(m.heapTotal)} MB, buffers ${mb(m.arrayBuffers)} MB`;
+
 /** Timing that prints a line every second; `print` takes each line. */
 export function startTiming(print: (line: string) => void = console.error): CommitTiming {
   const loop = monitorEventLoopDelay({ resolution: 5 });
@@ -77,6 +83,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     const parts = [
       `${ms(now - wall)} ms wall, CPU ${ms((used.user + used.system) / 1000)} ms, thread busy ${(busy.utilization * 100).toFixed(0)} %, GC ${ms(gcMs)} ms (longest ${ms(gcMax)})`,
       `loop delay max ${ms(loop.max / 1e6)} p99 ${ms(loop.percentile(99) / 1e6)} ms`,
+      memoryLine(process.memoryUsage()),
       `${count} tx, ${statements} statements`,
       s
         ? `slowest ${ms(s.tx.totalMs)} ms (${s.calls} combined calls: connect ${ms(s.tx.connectMs)}, ${s.tx.statements} statements ${ms(s.tx.queryMs)}, longest ${ms(s.tx.longestQueryMs)}, between ${ms(s.tx.totalMs - s.tx.connectMs - s.tx.queryMs)})`
