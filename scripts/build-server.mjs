@@ -10,6 +10,21 @@ import { pathToFileURL } from 'node:url';
 /** Where the built server goes, relative to the project folder. */
 export const SERVER_ENTRY = 'dist/server/main.mjs';
 
+/**
+ * The options of the server's Node, as `npm start` starts it (and the load bench its nodes).
+ * - A young generation larger than Node's default 16 MB: the relay makes short-lived objects for every
+ *   frame, and with room for more of them between collections a busy node spent about a tenth less CPU a
+ *   message.
+ * - A heap that grows to at most twice what was live after the last full collection. Past its rate, a
+ *   node holds many objects for a second or so (writes waiting for their commit, refusals waiting to
+ *   go), which outlive the young generation and then die; V8's own growth let the heap reach about three
+ *   times what was live before collecting them. At twice the rate one SQLite node keeps up with, it
+ *   peaked at 1,037 to 1,096 MB (three runs) instead of 666 and 688 (two), for about a fifteenth less at
+ *   saturation (23,479 and 24,645 messages a second against 25,077 to 26,288) and about as much more CPU
+ *   a message.
+ */
+export const SERVER_NODE_ARGS = ['--max-semi-space-size=64', '--heap-growing-percent=100'];
+
 /** Builds the server of the project in `root` into `outFile`; answers the file's path. */
 export async function buildServer(root = process.cwd(), outFile = path.join(root, SERVER_ENTRY)) {
   // Imported here, not above: `npm start` reads SERVER_ENTRY before the packages are installed.

@@ -4,7 +4,7 @@ import { existsSync } from 'node:fs';
 import net from 'node:net';
 import os from 'node:os';
 import { buildKey, buildRecordPath, isBuilt } from './build-key.mjs';
-import { SERVER_ENTRY } from './build-server.mjs';
+import { SERVER_ENTRY, SERVER_NODE_ARGS } from './build-server.mjs';
 import { ensureDeps, run } from './ensure-deps.mjs';
 
 /** Whether the server's port can be taken, checked before the build so that a second start fails at once. */
@@ -44,9 +44,6 @@ if (isBuilt(appDir, buildKey(process.cwd()))) {
 // The server is built each time (a fraction of a second), in its own process for the same reason.
 if (run(process.execPath, ['scripts/build-server.mjs']) !== 0) process.exit(1);
 console.log('Starting the server…');
-// A young generation larger than Node's default 16 MB: the relay makes short-lived objects for every
-// frame, and with room for more of them between collections a busy node spent about a tenth less CPU a
-// message (the load bench starts its nodes the same way).
-process.exitCode = run(process.execPath, ['--max-semi-space-size=64', SERVER_ENTRY], {
+process.exitCode = run(process.execPath, [...SERVER_NODE_ARGS, SERVER_ENTRY], {
   env: process.env,
 });

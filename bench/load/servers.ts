@@ -4,7 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { serverOfThisProcess } from '../../scripts/build-server.mjs';
+import { SERVER_NODE_ARGS, serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { freePort, loadNodeEnv, startPostgres, startRedis } from '../../scripts/services.ts';
 import type { XmppService } from '../../scripts/xmpp.ts';
 import { PATHS } from '../../protocol/index.ts';
@@ -31,7 +31,7 @@ async function startNode(dir: string, env: Record<string, string>): Promise<{ ch
   // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
   const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
   // As `npm start` starts it.
-  const args = ['--max-semi-space-size=64', ...nodeArgs, entry];
+  const args = [...SERVER_NODE_ARGS, ...nodeArgs, entry];
   const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
