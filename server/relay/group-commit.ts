@@ -195,9 +195,10 @@ export class GroupCommit {
   }
 
   /**
-   * Writes `batch` in one transaction and answers its writes. Beside the batch before it (`after`), it is
-   * kept once that one is kept or undone, and answered once that one is answered; `stepped` is told once
-   * its steps have all run, and `settled` once it is kept or undone.
+   * Writes `batch` in one transaction and answers its writes. Beside the batch before it (`after`), its
+   * calls are held behind that one's (`order`), it is kept once that one is kept or undone, and answered
+   * once that one is answered; `stepped` is told once its steps have all run, and `settled` once it is
+   * kept or undone.
    */
   private async keep(
     batch: Write[],

@@ -1,15 +1,5 @@
 import type pg from 'pg';
-import type {
-  AcceptResult,
-  DeviceInfo,
-  DeviceRef,
-  EnvelopeMeta,
-  QueuedFor,
-  QueueSize,
-  RelayTx,
-  TxOrder,
-} from './store.ts';
-import { heldBehind } from './held-behind.ts';
+import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
 import { HEAD_CHARS, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 import { chatFact, revealFact, type Fact, type KnownFacts } from './known-facts.ts';
 import { deviceListsOf } from './pg-reads.ts';
@@ -188,13 +178,12 @@ function ownPairs(db: Queryable, into: string, pairs: readonly Pair[]): Promise<
 
 /**
  * The calls of one transaction on `db`, combined: `base` answers what is not combined, and numbers the
- * queue's items. With `order`, they are held behind the transaction before (`heldBehind`).
+ * queue's items.
  */
 export function combinedCalls(
   db: Queryable,
   base: RelayTx,
   known?: KnownFacts,
-  order?: TxOrder,
 ): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
   const c = new Combiner();
   // Facts this transaction writes, known once it is kept; a row known kept needs no write again.
@@ -367,7 +356,7 @@ export function combinedCalls(
     devices: (userId) => c.call(deviceLists, userId),
   };
   return {
-    tx: order ? heldBehind(tx, order) : tx,
+    tx,
     end: () => c.end(),
     calls: () => c.count,
     kept: () => {

@@ -3,6 +3,7 @@ import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
 import { accountFact, chatFact, knownFacts, revealFact, type Fact } from './known-facts.ts';
 import { combinedCalls, prepared, type Queryable } from './pg-batch.ts';
+import { heldBehind } from './held-behind.ts';
 import { directoryCalls } from './pg-directory.ts';
 import { pgPool, pgTransaction } from './pg-pool.ts';
 import { commitTiming, type TxTimes } from './commit-timing.ts';
@@ -105,9 +106,9 @@ export async function openPostgresStore(
         writers,
         async (c) => {
           const db = times ? timed(prepared(c), times) : prepared(c);
-          const combined = (last = combinedCalls(db, calls(db), known, order));
+          const combined = (last = combinedCalls(db, calls(db), known));
           try {
-            return await steps(combined.tx);
+            return await steps(order ? heldBehind(combined.tx, order) : combined.tx);
           } finally {
             await combined.end();
           }
