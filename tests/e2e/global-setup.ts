@@ -4,7 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildAppApart } from '../../scripts/build-app.mjs';
-import { buildServerApart, serverOfThisProcess } from '../../scripts/build-server.mjs';
+import { buildServerApart, SERVER_NODE_ARGS, serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { provideSharedServices } from '../shared-services.ts';
 
 declare module 'vitest' {
@@ -60,7 +60,8 @@ export async function startServer(
   env: Record<string, string>,
   onError?: (line: string) => void,
 ): Promise<{ child: ChildProcess; url: string }> {
-  const child = spawn(process.execPath, [await serverEntry()], {
+  // With the options `npm start` gives the server's Node.
+  const child = spawn(process.execPath, [...SERVER_NODE_ARGS, await serverEntry()], {
     env: { ...process.env, PORT: '0', HOST: '127.0.0.1', VORLIN_TEST: '1', ...env },
     stdio: ['ignore', 'pipe', onError ? 'pipe' : 'inherit'],
   });
