@@ -43,6 +43,7 @@ export default defineConfig({
             'protocol/**/*.test.ts',
             'scripts/**/*.test.ts',
             'assistant-bot/**/*.test.ts',
+            'bench/**/*.test.ts',
           ],
           exclude: [...configDefaults.exclude, '**/*.load.test.ts'],
         },

@@ -3,10 +3,10 @@
 // the server's CPU time per message and its memory per connected device, and the ratios ours / peer.
 // Run: node --import tsx bench/load/main.ts [devices] [seconds]; VORLIN_LOAD_SERVERS names the servers,
 // VORLIN_LOAD_ROUNDS=5 measures them five times in rotated order and prints the medians;
+// VORLIN_LOAD_WINDOW sets the sends in flight a device at saturation instead of the search (`saturate`);
 // VORLIN_LOAD_OVERLOAD_SECONDS sets how long one node (on SQLite and on PostgreSQL) is offered twice its
 // saturation rate (by default a phase, and 30 s at least); VORLIN_LOAD_CONTACTS and VORLIN_LOAD_NEW_PEERS
 // whom devices write to (`Traffic`). The goals, met or not, are printed last.
-import fs from 'node:fs';
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
@@ -22,6 +22,8 @@ import {
   type ToWorker,
 } from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
+import { cpuSeconds, rssBytes, writeCallsOf } from './accounting.ts';
+import { saturate, WINDOW_GAIN, WINDOWS as SATURATION_WINDOWS } from './saturation.ts';
 import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
@@ -33,8 +35,8 @@ const SECONDS = Number(process.argv[3] ?? 8);
  */
 const OVERLOAD_SECONDS = Number(process.env.VORLIN_LOAD_OVERLOAD_SECONDS ?? Math.max(SECONDS, 30));
 const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
-const WINDOW = Number(process.env.VORLIN_LOAD_WINDOW ?? 32);
-const TICK_S = 1 / 100;
+// VORLIN_LOAD_WINDOW: one window at saturation instead of the search.
+const WINDOWS = process.env.VORLIN_LOAD_WINDOW ? [Number(process.env.VORLIN_LOAD_WINDOW)] : SATURATION_WINDOWS;
 /**
  * Whom devices write to. Every message to a random device made nearly each one the first between its two
  * users, and the server writes such a first message's chat and who may know whom into pages of their own:
@@ -42,54 +44,6 @@ const TICK_S = 1 / 100;
  * calls a message of traffic among contacts. `VORLIN_LOAD_CONTACTS=all` runs it so still.
  */
 const TRAFFIC = trafficOf(process.env);
-
-// --- the server process's own accounting ------------------------------------------------------------
-
-const readOr = (file: string): string | null => {
-  try {
-    return fs.readFileSync(file, 'utf8');
-  } catch {
-    return null;
-  }
-};
-
-/** CPU seconds the process has used, from the kernel's accounting of it. */
-function cpuSeconds(pids: readonly number[]): number {
-  let s = 0;
-  for (const pid of pids) {
-    // One that has gone since it was listed (a database backend) counts nothing.
-    const stat = readOr(`/proc/${pid}/stat`);
-    if (!stat) continue;
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    s += (Number(fields[11]) + Number(fields[12])) * TICK_S;
-  }
-  return s;
-}
-/**
- * Write system calls the processes have made (sockets and files alike: `syscw` of the kernel's accounting).
- * On one thread each costs the thread its share of the loopback's delivery to the reader too, so what a
- * message takes of them tells much of its CPU. Answers NaN where the kernel does not say. Only for our
- * nodes: the kernel counts write(2) and its kin, which Node's sockets use, and not send(2), which other
- * servers may write with.
- */
-function writeCallsOf(pids: readonly number[]): number {
-  let n = 0;
-  for (const pid of pids) {
-    const io = readOr(`/proc/${pid}/io`);
-    if (io === null) return NaN;
-    n += Number(/^syscw:\s+(\d+)$/m.exec(io)?.[1] ?? NaN);
-  }
-  return n;
-}
-
-function rssBytes(pids: readonly number[]): number {
-  let b = 0;
-  for (const pid of pids) {
-    const m = /VmRSS:\s+(\d+) kB/.exec(fs.readFileSync(`/proc/${pid}/status`, 'utf8'));
-    b += Number(m?.[1] ?? 0) * 1024;
-  }
-  return b;
-}
 
 // --- the load client ----------------------------------------------------------------------------------
 
@@ -216,25 +170,34 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
 
   // Once to warm up, then measured at once, as a user's server goes on: the warm-up's messages have
   // arrived, their receipts are still being written.
-  await pool.run({ mode: 'window', window: WINDOW, ms: 1500 });
+  await pool.run({ mode: 'window', window: WINDOWS[0]!, ms: 1500 });
   await pool.drain(false);
-  let cpu = cpuSeconds(pid);
-  let writes = writeCalls(pid);
   // The database's and broker's CPU too (backends that come and go meanwhile are missed: the pools keep theirs).
   const storePids = r.storePids?.() ?? [];
-  const storeCpu = cpuSeconds(storePids);
-  const sat = await pool.run({ mode: 'window', window: WINDOW, ms: SECONDS * 1000 });
-  const cpuSat = cpuSeconds(pid) - cpu;
-  const writesSat = writeCalls(pid) - writes;
-  const storeCpuSat = storePids.length > 0 ? cpuSeconds(storePids) - storeCpu : NaN;
-  const satSpan = Math.max(1, sat.lastAt - sat.firstAt) / 1000;
-  const saturationPerS = sat.delivered / satSpan;
+  const saturation = await saturate(
+    WINDOWS,
+    async (window) => {
+      const [cpu, writes, storeCpu] = [cpuSeconds(pid), writeCalls(pid), cpuSeconds(storePids)];
+      const sat = await pool.run({ mode: 'window', window, ms: SECONDS * 1000 });
+      const span = Math.max(1, sat.lastAt - sat.firstAt) / 1000;
+      const phase = {
+        sat,
+        span,
+        cpu: cpuSeconds(pid) - cpu,
+        writes: writeCalls(pid) - writes,
+        storeCpu: storePids.length > 0 ? cpuSeconds(storePids) - storeCpu : NaN,
+      };
+      return { perS: sat.delivered / span, phase };
+    },
+    () => pool.drain(false),
+  );
+  const { sat, span: satSpan, cpu: cpuSat, writes: writesSat, storeCpu: storeCpuSat } = saturation.best.phase;
+  const saturationPerS = saturation.best.perS;
 
   const paced: Figures['paced'] = [];
   for (const perS of [1000, 10_000]) {
     await pool.drain(true);
-    cpu = cpuSeconds(pid);
-    writes = writeCalls(pid);
+    const [cpu, writes] = [cpuSeconds(pid), writeCalls(pid)];
     const p = await pool.run({ mode: 'paced', perS, ms: SECONDS * 1000 });
     const used = cpuSeconds(pid) - cpu;
     const written = writeCalls(pid) - writes;
@@ -277,6 +240,8 @@ async function measure(r: Running, overload: boolean): Promise<Figures> {
     connected,
     bytesPerDevice,
     saturationPerS,
+    saturationWindow: saturation.best.window,
+    windowsTried: saturation.tried.map((t) => ({ window: t.window, perS: t.perS })),
     saturationGapMs: sat.longestGapMs,
     // A server that delivered nothing in the phase has no cost a message (nor a ratio).
     cpuUsAtSaturation: sat.delivered > 0 ? (cpuSat / sat.delivered) * 1e6 : NaN,
@@ -350,7 +315,7 @@ const whom =
   TRAFFIC.contacts === null
     ? 'each message to a random device'
     : `${TRAFFIC.contacts} contacts a device, ${+(TRAFFIC.newPeers * 100).toFixed(1)} % of messages to a random device`;
-const heading = `${DEVICES} devices (${whom}), ${WORKERS} load workers, ${SECONDS} s a phase, window ${WINDOW} at saturation`;
+const heading = `${DEVICES} devices (${whom}), ${WORKERS} load workers, ${SECONDS} s a phase, the window at saturation doubled from ${WINDOWS[0]} while it delivers ${Math.round((WINDOW_GAIN - 1) * 100)} % more`;
 const byServer = new Map<string, Figures[]>();
 const idle: IdleFigures[] = [];
 let last: Figures[] = [];

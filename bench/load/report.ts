@@ -8,6 +8,9 @@ export interface Figures {
   connected: number;
   bytesPerDevice: number;
   saturationPerS: number;
+  /** Sends each device kept in flight at saturation, and what each window tried delivered a second. */
+  saturationWindow: number;
+  windowsTried: { window: number; perS: number }[];
   /** The longest time with no delivery while deliveries were owed, at saturation. */
   saturationGapMs: number;
   cpuUsAtSaturation: number;
@@ -61,6 +64,9 @@ export function medians(runs: readonly Figures[]): Figures {
     connected: of((f) => f.connected),
     bytesPerDevice: of((f) => f.bytesPerDevice),
     saturationPerS: of((f) => f.saturationPerS),
+    saturationWindow: of((f) => f.saturationWindow),
+    // Each round's own search, as it went.
+    windowsTried: runs.flatMap((f) => f.windowsTried),
     saturationGapMs: of((f) => f.saturationGapMs),
     cpuUsAtSaturation: of((f) => f.cpuUsAtSaturation),
     writesAtSaturation: of((f) => f.writesAtSaturation),
@@ -130,6 +136,10 @@ export function print(all: Figures[], heading: string): void {
         `\n${what} / ${one.name === 'ejabberd' ? "ejabberd's one node" : `one node (${one.name})`}, messages/s at saturation: ${ratio(m.saturationPerS, one.saturationPerS)}`,
       );
   }
+  for (const f of all)
+    console.log(
+      `\n${f.name}: saturation with ${f0(f.saturationWindow)} sends in flight a device (${f.windowsTried.map((t) => `${t.window}: ${f0(t.perS)}/s`).join(', ')})`,
+    );
   for (const f of all.filter((x) => Number.isFinite(x.storeCpuUsAtSaturation)))
     console.log(
       `\n${f.name}: PostgreSQL and Redis at saturation, ${fixed(f.storeCpuUsAtSaturation)} µs CPU a message, ${fixed(f.storeCoresAtSaturation, 2)} cores busy`,
