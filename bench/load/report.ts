@@ -65,7 +65,7 @@ export function medians(runs: readonly Figures[]): Figures {
     bytesPerDevice: of((f) => f.bytesPerDevice),
     saturationPerS: of((f) => f.saturationPerS),
     saturationWindow: of((f) => f.saturationWindow),
-    // Each round's own search, as it went.
+    // Each round's own search, as it went (a round's windows grow; the next begins again at the smallest).
     windowsTried: runs.flatMap((f) => f.windowsTried),
     saturationGapMs: of((f) => f.saturationGapMs),
     cpuUsAtSaturation: of((f) => f.cpuUsAtSaturation),
@@ -138,7 +138,7 @@ export function print(all: Figures[], heading: string): void {
   }
   for (const f of all)
     console.log(
-      `\n${f.name}: saturation with ${f0(f.saturationWindow)} sends in flight a device (${f.windowsTried.map((t) => `${t.window}: ${f0(t.perS)}/s`).join(', ')})`,
+      `\n${f.name}: saturation with ${f0(f.saturationWindow)} sends in flight a device (${f.windowsTried.map((t, i, all) => `${i > 0 && t.window <= all[i - 1]!.window ? '; ' : i > 0 ? ', ' : ''}${t.window}: ${f0(t.perS)}/s`).join('')})`,
     );
   for (const f of all.filter((x) => Number.isFinite(x.storeCpuUsAtSaturation)))
     console.log(
