@@ -19,6 +19,7 @@ import type { MessengerEngine } from '../../native/messenger/engine.ts';
 import * as op from '../../native/messenger/operations.ts';
 import { startEjabberd, XMPP_DOMAIN } from '../../scripts/xmpp.ts';
 import { startServer } from '../../tests/e2e/global-setup.ts';
+import { cpuSeconds } from '../accounting.ts';
 import { account, median, peer } from '../core-kit.ts';
 import type { FromChild, ToChild } from './members.ts';
 import type { BenchAccount } from './shared.ts';
@@ -27,14 +28,8 @@ const MEMBERS = Number(process.argv[2] ?? 1000);
 const SUBSCRIBERS = Number(process.argv[3] ?? 10_000);
 const RUNS = 5;
 const VERIFIERS = 3;
-const TICK_S = 1 / 100;
 const TEXT = 'x'.repeat(200);
 
-function cpuSeconds(pid: number): number {
-  const stat = fs.readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const f = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(f[11]) + Number(f[12])) * TICK_S;
-}
 /**
  * A server's CPU seconds spent on what is measured: its idle spending (an Erlang VM's schedulers spin, a
  * node's timers tick) measured beforehand and taken off for the time between `mark` and `since`.
@@ -45,13 +40,13 @@ class ServerCpu {
   async idle(ms = 2000): Promise<void> {
     const m = this.mark();
     await new Promise((r) => setTimeout(r, ms));
-    this.idlePerMs = (cpuSeconds(this.pid) - m.cpu) / (Date.now() - m.at);
+    this.idlePerMs = (cpuSeconds([this.pid]) - m.cpu) / (Date.now() - m.at);
   }
   mark(): { cpu: number; at: number } {
-    return { cpu: cpuSeconds(this.pid), at: Date.now() };
+    return { cpu: cpuSeconds([this.pid]), at: Date.now() };
   }
   since(m: { cpu: number; at: number }): number {
-    return Math.max(0, cpuSeconds(this.pid) - m.cpu - this.idlePerMs * (Date.now() - m.at));
+    return Math.max(0, cpuSeconds([this.pid]) - m.cpu - this.idlePerMs * (Date.now() - m.at));
   }
 }
 /** The sender's process CPU in milliseconds (its core is all that runs in it). */

@@ -22,7 +22,7 @@ import {
   type ToWorker,
 } from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
-import { cpuSeconds, rssBytes, writeCallsOf } from './accounting.ts';
+import { cpuSeconds, rssBytes, writeCallsOf } from '../accounting.ts';
 import { saturate, WINDOW_GAIN, WINDOWS as SATURATION_WINDOWS } from './saturation.ts';
 import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
 
@@ -35,7 +35,6 @@ const SECONDS = Number(process.argv[3] ?? 8);
  */
 const OVERLOAD_SECONDS = Number(process.env.VORLIN_LOAD_OVERLOAD_SECONDS ?? Math.max(SECONDS, 30));
 const WORKERS = Math.max(2, Math.min(6, Math.floor(os.cpus().length / 2)));
-// VORLIN_LOAD_WINDOW: one window at saturation instead of the search.
 const WINDOWS = process.env.VORLIN_LOAD_WINDOW ? [Number(process.env.VORLIN_LOAD_WINDOW)] : SATURATION_WINDOWS;
 /**
  * Whom devices write to. Every message to a random device made nearly each one the first between its two

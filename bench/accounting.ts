@@ -1,4 +1,5 @@
-// The server process's own accounting, from the kernel's: CPU time, write calls, resident memory.
+// A process's own accounting from the kernel's, for the benches that measure our server beside others: CPU
+// time, write calls, resident memory.
 import fs from 'node:fs';
 
 const TICK_S = 1 / 100;
