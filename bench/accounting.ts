@@ -41,6 +41,7 @@ export function writeCallsOf(pids: readonly number[]): number {
   return n;
 }
 
+/** Resident memory of the processes together, in bytes (each must still run). */
 export function rssBytes(pids: readonly number[]): number {
   let b = 0;
   for (const pid of pids) {

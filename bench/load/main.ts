@@ -10,6 +10,7 @@
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
+import { cpuSeconds, rssBytes, writeCallsOf } from '../accounting.ts';
 import { startOurs, xmppRunning, type Running } from './servers.ts';
 import {
   trafficOf,
@@ -22,7 +23,6 @@ import {
   type ToWorker,
 } from './shared.ts';
 import { medians, print, type Figures } from './report.ts';
-import { cpuSeconds, rssBytes, writeCallsOf } from '../accounting.ts';
 import { saturate, WINDOW_GAIN, WINDOWS as SATURATION_WINDOWS } from './saturation.ts';
 import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
 
