@@ -59,6 +59,21 @@ export class Raw {
     return raw;
   }
 
+  /**
+   * Takes the queued items as a device does, confirming what came, until `done` or 10 s bring nothing new;
+   * each item's id is added to `got`. A page comes in several messages, as many turns as a loaded machine
+   * makes of them, so what ends the reading is what comes, never a count of rounds.
+   */
+  async takeItems(got: Set<string>, done: () => boolean): Promise<void> {
+    const fresh = (f: Frame): boolean => f.t === 'item' && !got.has((f.item as Frame).id as string);
+    while (!done()) {
+      const items = this.frames.filter(fresh);
+      for (const f of items) got.add((f.item as Frame).id as string);
+      if (items.length > 0) this.say([{ t: 'ack', seqs: items.map((f) => f.seq) }]);
+      else if (!(await this.next(fresh, 0, 10_000).catch(() => null))) return;
+    }
+  }
+
   /** Waits for the first frame (from `from` on) that matches. */
   next(match: (f: Frame) => boolean, from = 0, ms = 30_000): Promise<Frame> {
     return new Promise((resolve, reject) => {

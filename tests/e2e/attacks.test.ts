@@ -88,12 +88,7 @@ describe.each(BACKENDS)('attacks on $name', (backend) => {
         // What was kept reaches the recipient page by page, each page confirmed before the next.
         const rv = await Raw.open(server.base, victim);
         const got = new Set<string>();
-        for (let page = 0; page < 200 && got.size < acked.length; page++) {
-          const items = rv.frames.filter((f) => f.t === 'item' && !got.has((f.item as Frame).id as string));
-          for (const f of items) got.add((f.item as Frame).id as string);
-          if (items.length > 0) rv.say([{ t: 'ack', seqs: items.map((f) => f.seq) }]);
-          else await rv.next((f) => f.t === 'item' && !got.has((f.item as Frame).id as string), 0, 10_000);
-        }
+        await rv.takeItems(got, () => got.size >= acked.length);
         expect([...got].sort()).toEqual([...acked].sort());
         const pages = rv.pageBytes.length;
         const largest = Math.max(...rv.pageBytes);
@@ -321,12 +316,7 @@ describe.each(BACKENDS)('attacks on $name', (backend) => {
       await server.start(dir, env);
       const again = await Raw.open(server.base, reader);
       const after = new Set<string>();
-      for (let round = 0; round < 50 && after.size + confirmed.size < ids.length; round++) {
-        const items = again.frames.filter((f) => f.t === 'item' && !after.has((f.item as Frame).id as string));
-        for (const f of items) after.add((f.item as Frame).id as string);
-        if (items.length > 0) again.say([{ t: 'ack', seqs: items.map((f) => f.seq) }]);
-        else await again.next((f) => f.t === 'item' && !after.has((f.item as Frame).id as string), 0, 10_000);
-      }
+      await again.takeItems(after, () => after.size + confirmed.size >= ids.length);
       expect([...after].filter((id) => confirmed.has(id))).toEqual([]);
       expect([...confirmed, ...after].sort()).toEqual(ids);
       figures.push(
