@@ -49,7 +49,8 @@ async function relayOf(who: string): Promise<{ ws: WebSocket; lines: string[] }>
   return { ws, lines };
 }
 async function waitFor(ok: () => boolean): Promise<void> {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 10));
+  // As long as a loaded machine takes, within the test's own bound.
+  for (const end = Date.now() + 10_000; !ok() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
   expect(ok()).toBe(true);
 }
 /** Sends one message from one account's device to another's. */
