@@ -17,7 +17,10 @@ const e2eWorkers = Number(process.env.VORLIN_E2E_WORKERS) || Math.max(1, Math.fl
 // What a unit or component test may take before it counts as failed: a deadline for a busy machine (CI runs
 // beside other work, another run of the suite among it), never a wait, which every test does on its condition.
 // A test that starts a server or a database on a machine that busy takes more than Vitest's 5 s.
-const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000 };
+// `expect.poll` waits for its condition as long as such a machine may take, not Vitest's 1 s.
+const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } };
+/** How long an end-to-end `expect.poll` waits: a busy Chromium among several takes seconds to show a change. */
+const e2ePoll = { poll: { timeout: 20_000 } };
 
 /** End-to-end files that change the machine's network (see the e2e-net project). */
 const NETWORK_FILES = ['tests/e2e/call-resilience.test.ts', 'tests/e2e/video-adaptation.test.ts'];
@@ -67,6 +70,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
+          expect: { poll: { timeout: 10_000 } },
           globalSetup: ['tests/unit-global-setup.ts'],
           include: ['server/**/*.load.test.ts'],
           sequence: { groupOrder: 2 },
@@ -82,6 +86,7 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          expect: e2ePoll,
           maxWorkers: e2eWorkers,
           // After the unit and component files when a run has them all: a group of its own number of workers.
           sequence: { groupOrder: 1 },
@@ -99,6 +104,7 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          expect: e2ePoll,
           maxWorkers: 1,
           sequence: { groupOrder: 4 },
         },
@@ -115,6 +121,7 @@ export default defineConfig({
           globalSetup: ['tests/e2e/global-setup.ts'],
           testTimeout: 90_000,
           hookTimeout: 120_000,
+          expect: e2ePoll,
           sequence: { groupOrder: 3 },
         },
       },

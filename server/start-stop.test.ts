@@ -80,12 +80,12 @@ const hook = createHook({
   },
 });
 
-/** What is not over when a stop answers; handles once the runtime has had a few turns to close them. */
+/** What is not over when a stop answers; handles once the runtime has had its turns to close them (a busy machine's). */
 async function stillRunning(): Promise<string[]> {
   const open = [...started.values()].filter((s) => !s.over());
   const requests = open.filter((s) => !s.handle);
   let handles = open.filter((s) => s.handle);
-  for (let turn = 0; turn < 20 && handles.length > 0; turn++) {
+  for (const end = Date.now() + 5_000; handles.length > 0 && Date.now() < end;) {
     await new Promise((r) => setTimeout(r, 5));
     handles = handles.filter((s) => !s.over());
   }

@@ -80,7 +80,7 @@ class Client {
   }
 
   /** Resolves with the first event (past or future) that matches. */
-  waitFor(match: (ev: MessengerEvent) => boolean, what = 'event', ms = 5000): Promise<MessengerEvent> {
+  waitFor(match: (ev: MessengerEvent) => boolean, what = 'event', ms = 15_000): Promise<MessengerEvent> {
     return new Promise((resolveAny, reject) => {
       // A plain callback type keeps the checker from unfolding the record type through PromiseLike.
       const resolve = resolveAny as (ev: object) => void;

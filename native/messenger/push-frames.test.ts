@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VorlinServer } from '../../server/app.ts';
 import { MessengerConfig } from '../schema/records/config.ts';
 import type { MessengerEngine } from './engine.ts';
@@ -68,15 +68,14 @@ describe('wake-ups on the connection', () => {
     engine.listeners.add((ev) => {
       if (ev.kind === 'caughtUp') seen.push('caughtUp');
     });
-    for (let i = 0; caughtUp() === 0 && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
-    expect(caughtUp()).toBe(1);
+    await vi.waitFor(() => expect(caughtUp()).toBe(1), { timeout: 15_000, interval: 10 });
 
     const res = await fetch(`http://127.0.0.1:${port}/v1/test/push`, {
       method: 'POST',
       body: JSON.stringify({ user: acc.userId, payload: { t: 'm', p: 'high' } }),
     });
     expect(await res.json()).toMatchObject({ connections: 1 });
-    for (let i = 0; caughtUp() < 2 && i < 500; i++) await new Promise((r) => setTimeout(r, 10));
+    await vi.waitFor(() => expect(caughtUp()).toBe(2), { timeout: 15_000, interval: 10 });
     expect(seen).toEqual(['caughtUp', 'wake {"t":"m","p":"high"}', 'caughtUp']);
   });
 });

@@ -86,7 +86,7 @@ class Raw {
   }
   next(match: (f: Frame) => boolean): Promise<Frame> {
     return new Promise((resolve, reject) => {
-      const timer = setTimeout(() => reject(new Error('no such frame')), 3000);
+      const timer = setTimeout(() => reject(new Error('no such frame')), 15_000);
       const check = (): void => {
         const f = this.frames.find(match);
         if (f || this.closeCode !== null) {

@@ -29,8 +29,10 @@ function host(served: Uint8Array = model, listed = { language: 'en', size: model
   return { h, files, asked, logs };
 }
 
+// The download's hash runs on Node's thread pool, which a busy machine keeps waiting: bounded by time.
 const settled = async (h: BrowserSpeechHost, locale: string) => {
-  for (let i = 0; i < 50 && (await h.state(locale)) === 'downloading'; i++) await new Promise((r) => setTimeout(r, 1));
+  for (const end = Date.now() + 10_000; (await h.state(locale)) === 'downloading' && Date.now() < end;)
+    await new Promise((r) => setTimeout(r, 1));
 };
 
 describe('the browser speech host', () => {

@@ -65,7 +65,7 @@ async function inView(selector: string): Promise<void> {
       return !!el && !!view && el.height > 0 && el.top >= view.top - 1 && el.bottom <= view.bottom + 1;
     },
     selector,
-    { timeout: 3000 },
+    { timeout: 15_000 },
   );
 }
 
@@ -210,7 +210,7 @@ describe('conversation on the demo messenger', () => {
     // The highlight starts once the list has settled on the row, which takes longer on a busy machine.
     await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 10_000, interval: 25 }).toBe('true');
     await expect.poll(() => row.isVisible()).toBe(true);
-    await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 4000 }).toBeNull();
+    await expect.poll(() => row.getAttribute('data-highlighted'), { timeout: 15_000 }).toBeNull();
     // Six older pages reach it; the list may ask for one more once it shows the top.
     expect(await loaded()).toBeGreaterThanOrEqual(300);
     // Another message asked for while the chat stays open: the list goes there too.

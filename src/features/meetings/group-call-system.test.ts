@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { sharedPreferencesProvider } from '../../core/settings/index.ts';
 import { MemoryPreferencesBackend, PreferencesStore } from '../../platform/preferences.ts';
 import { createContainer, override } from '../../core/state/index.ts';
@@ -46,7 +46,9 @@ function setup() {
   return { c, host, ring, methods };
 }
 
-const settle = () => new Promise((r) => setTimeout(r, 2100));
+// The ring waits up to 2 s for the call's details, and the first loads the group call's code: each step is
+// waited for on what the host was asked, as long as a busy machine takes.
+const asked = (methods: () => string[], expected: string[]) => vi.waitFor(() => expect(methods()).toEqual(expected));
 
 describe('group call system integration', () => {
   it('comes with the engine the first ring loads, and rings for that ring', async () => {
@@ -54,9 +56,8 @@ describe('group call system integration', () => {
     await Promise.resolve();
     expect([c.read(groupCallEngineProvider), c.read(groupCallSystemProvider)]).toEqual([undefined, undefined]);
     ring();
-    await settle();
+    await asked(methods, ['toneStart', 'showIncoming']);
     expect(c.read(groupCallSystemProvider)).toBeDefined();
-    expect(methods()).toEqual(['toneStart', 'showIncoming']);
   });
 
   it('follows a controller that replaces the first one', async () => {
@@ -66,23 +67,19 @@ describe('group call system integration', () => {
     expect(c.read(groupCallControllerProvider)).not.toBe(first);
     await Promise.resolve();
     ring();
-    await settle();
-    expect(methods()).toEqual(['toneStart', 'showIncoming']);
+    await asked(methods, ['toneStart', 'showIncoming']);
   });
 
   it('rings with the alert and the ringtone, marks the line busy, and clears the ring and shows the ongoing call on answer', async () => {
     const { c, host, ring, methods } = setup();
     await Promise.resolve();
     ring();
-    await settle();
-    expect(methods()).toEqual(['toneStart', 'showIncoming']);
+    await asked(methods, ['toneStart', 'showIncoming']);
     expect(c.read(callElsewhereProvider)).toBe(true);
     host.inject('answerVoice');
-    await settle();
-    expect(methods()).toEqual(['toneStart', 'showIncoming', 'cancelIncoming', 'toneStop', 'startOngoing']);
+    await asked(methods, ['toneStart', 'showIncoming', 'cancelIncoming', 'toneStop', 'startOngoing']);
     await c.read(groupCallControllerProvider).leave();
-    await settle();
-    expect(methods().at(-1)).toBe('stopOngoing');
+    await vi.waitFor(() => expect(methods().at(-1)).toBe('stopOngoing'));
     expect(c.read(callElsewhereProvider)).toBe(false);
   }, 20_000);
 });

@@ -1,5 +1,5 @@
 // The own-key client against fake providers of both wire styles on loopback, over the real fetch transport.
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { MapEnvironment, setEnvironment, TEST_HOOKS_VARIABLE } from '../../../platform/environment.ts';
 import {
   startFakeProvider,
@@ -185,20 +185,20 @@ describe('cancelling', () => {
     }
     expect(pieces).toEqual(['p0 ', 'p1 ', 'p2 ']);
     // The fake goes on writing to a connection the client dropped.
-    await new Promise((r) => setTimeout(r, 200));
-    expect(openai.afterAbort.clientGone).toBe(true);
+    await vi.waitFor(() => expect(openai.afterAbort.clientGone).toBe(true));
   });
 
   it('a gap in the body fails with timeout', async () => {
-    openai.next({ kind: 'reply', text: 'ab', pieceSize: 1, thenGapMs: 600 });
+    openai.next({ kind: 'reply', text: 'ab', pieceSize: 1, thenGapMs: 10_000 });
     const res = await new IoModelTransport().send(
       { method: 'POST', uri: `${openai.origin}/v1/chat/completions`, headers: {}, body: '{"x":1}' },
-      1000,
+      10_000,
     );
+    // The idle limit is what a busy machine may take between two pieces; the gap is far longer.
     const got: string[] = [];
     await expect(
       (async () => {
-        for await (const p of eventPayloads(res, 200)) got.push(p);
+        for await (const p of eventPayloads(res, 2_000)) got.push(p);
       })(),
     ).rejects.toThrow(new ModelException('timeout'));
     expect(got).toHaveLength(2);

@@ -31,7 +31,7 @@ async function proxy(...answers: Answer[]): Promise<{ url: string; bodies: strin
         if (res.destroyed) return;
         res.writeHead(a.status, { 'content-type': a.status === 200 ? 'text/event-stream' : 'application/json' });
         res.end(a.body ?? '');
-      }, a.delayMs ?? 0);
+      }, a.delayMs ?? 0).unref();
     });
   });
   servers.push(s);
@@ -51,12 +51,14 @@ const sse = (...pieces: string[]) =>
   pieces.map((p) => `data: ${JSON.stringify({ choices: [{ delta: { content: p } }] })}\n\n`).join('') +
   'data: [DONE]\n\n';
 
-function client(urls: string[], o: { onUnavailable?: () => void; purpose?: string } = {}) {
+// Servers answer at once unless a test makes one slow, and the wait for an answer's head is a busy machine's;
+// the test of a time-out shortens it, and its slow server is far slower.
+function client(urls: string[], o: { onUnavailable?: () => void; purpose?: string; headLimitMs?: number } = {}) {
   return new VorlinModelClient({
     servers: urls,
     token: TOKEN,
     transport: new IoModelTransport(),
-    headLimitMs: 300,
+    headLimitMs: 10_000,
     ...o,
   });
 }
@@ -80,9 +82,9 @@ describe('the proxy client', () => {
   });
 
   it('tries the next server after a time-out and starts with the one that answered next time', async () => {
-    const slow = await proxy({ status: 200, body: sse('late'), delayMs: 1000 });
+    const slow = await proxy({ status: 200, body: sse('late'), delayMs: 60_000 });
     const fine = await proxy({ status: 200, body: sse('from ', 'two') });
-    const c = client([slow.url, fine.url], { purpose: 'assistant' });
+    const c = client([slow.url, fine.url], { purpose: 'assistant', headLimitMs: 300 });
     expect(await run(c)).toEqual({ pieces: ['from ', 'two'] });
     expect(c.preferredServer).toBe(1);
     expect(await run(c)).toEqual({ pieces: ['from ', 'two'] });
@@ -115,7 +117,7 @@ describe('the proxy client', () => {
   });
 
   it('a cancel while the first server is tried fails with cancelled and tries no other', async () => {
-    const slow = await proxy({ status: 200, body: sse('x'), delayMs: 250 });
+    const slow = await proxy({ status: 200, body: sse('x'), delayMs: 60_000 });
     const other = await proxy({ status: 200, body: sse('y') });
     const r = await run(client([slow.url, other.url]), new Promise((r) => setTimeout(r, 50)));
     expect(String(r.error)).toBe('ModelException(cancelled)');
