@@ -34,9 +34,12 @@ export const PG_BATCH_MAX = 1500;
  * How long a write waits under light load for others to share its commit. A commit here is a few round
  * trips to the database, each with its callbacks on the node's thread, whatever it holds: at 1,000 messages
  * a second 8 ms instead of the relay's 3 took a fifth off the node's CPU a message (307 µs against 380,
- * medians of four pairs), for 3 ms more of median delivery (7 against 4).
+ * medians of four pairs), for 3 ms more of median delivery (7 against 4). 16 ms took another ninth off
+ * (350 µs against 394, medians of six pairs, lower in five), for 4 ms more (11 to 12 against 7 to 8) and a
+ * p99 of 22 to 24 ms at that rate against 13 to 16. 24 and 32 ms took no more off, and with 32 the p99 at
+ * 10,000/s was 105 to 146 ms in runs where 16 had 43 to 91.
  */
-export const PG_LIGHT_WINDOW_MS = 8;
+export const PG_LIGHT_WINDOW_MS = 16;
 
 export { migratePostgres, PG_MIGRATIONS } from './pg-schema.ts';
 export { migratedPool, pgPool, pgTransaction } from './pg-pool.ts';
