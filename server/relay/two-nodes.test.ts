@@ -107,9 +107,9 @@ const items = (frames: Frame[], k: string) =>
 let rid = 1;
 const box = () => randomBytes(160).toString('base64');
 
-/** Sends until acknowledged, again with the same id after a refusal, as a core's outbox does. */
+/** Sends until acknowledged, again with the same id a moment after a refusal, as a core's outbox does. */
 async function sendOnce(c: { ws: WebSocket; frames: Frame[] }, to: Dev, id: string): Promise<void> {
-  for (let tries = 0; ; tries++) {
+  for (const end = Date.now() + 30_000; ;) {
     const r = rid++;
     c.ws.send(
       JSON.stringify({
@@ -130,7 +130,8 @@ async function sendOnce(c: { ws: WebSocket; frames: Frame[] }, to: Dev, id: stri
       { timeout: 10_000, interval: 20 },
     );
     if (answer.t === 'ack') return;
-    if (tries >= 50) throw new Error(`refused: ${JSON.stringify(answer)}`);
+    if (Date.now() > end) throw new Error(`refused: ${JSON.stringify(answer)}`);
+    await new Promise((r) => setTimeout(r, 100));
   }
 }
 
