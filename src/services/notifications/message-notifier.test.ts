@@ -1,7 +1,11 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PlatformError, resetChannels, setChannelHost, TestHost, type ChannelValue } from '../../platform/index.ts';
+import { HOST_ANSWER_MS } from './host-answer.ts';
 import { LocalMessageNotifier, NoMessageNotifier, type NotificationAction } from './message-notifier.ts';
 import { notificationIdFor } from './notification-id.ts';
+
+const log = vi.hoisted(() => ({ lines: [] as string[] }));
+vi.mock('../../core/log/startup-log.ts', () => ({ startupLog: (t: string) => void log.lines.push(t) }));
 
 const CH = 'app.vorlin/notifications';
 let host: TestHost;
@@ -9,6 +13,7 @@ let host: TestHost;
 beforeEach(() => {
   vi.useFakeTimers();
   vi.setSystemTime(new Date('2026-01-01T00:00:00Z'));
+  log.lines.length = 0;
   host = new TestHost();
   for (const m of ['show', 'summary', 'cancel', 'forgetChat', 'forgetAll']) host.on(CH, m, { value: null });
   setChannelHost(host);
@@ -81,6 +86,18 @@ describe('LocalMessageNotifier posts', () => {
     await vi.advanceTimersByTimeAsync(400);
     expect(done).toBe(true);
     expect(arg(1)).toMatchObject({ peer: 'b', silent: false, body: 'y edited' });
+  });
+
+  it('goes on to the next chat once a show has had no answer for its time, and logs it', async () => {
+    host.onSequence(CH, 'show', [{ hang: true }, { value: null }]);
+    const n = new LocalMessageNotifier();
+    void n.show(at(1), 'a1', 'Messages', 'a', 'A');
+    void n.show(at(2), 'b1', 'Messages', 'b', 'B');
+    await vi.advanceTimersByTimeAsync(HOST_ANSWER_MS - 1);
+    expect(host.callsOf(CH, 'show').map((c) => (c.argument as { peer: string }).peer)).toEqual(['a']);
+    await vi.advanceTimersByTimeAsync(n.postGap + 1);
+    expect(host.callsOf(CH, 'show').map((c) => (c.argument as { peer: string }).peer)).toEqual(['a', 'b']);
+    expect(log.lines).toEqual(['notifications: show gave no answer in 10 s']);
   });
 
   it('sends the conversation style flat in the map, the avatar only with a shortcut, and the group sender as the line name', async () => {

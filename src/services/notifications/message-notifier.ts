@@ -3,6 +3,7 @@
 import { environment } from '../../platform/environment.ts';
 import { MethodChannel, type ChannelValue } from '../../platform/channels.ts';
 import { startupLog } from '../../core/log/startup-log.ts';
+import { answeredInTime } from './host-answer.ts';
 import { provider } from '../../core/state/index.ts';
 import { NOTIFICATION_COLOR, notificationIdFor } from './notification-id.ts';
 
@@ -365,7 +366,7 @@ export class LocalMessageNotifier extends MessageNotifier {
         map['replyLabel'] = style.replyLabel;
         map['readLabel'] = style.readLabel;
       }
-      await this.channel.invoke('show', map);
+      await answeredInTime(this.channel.invoke('show', map), 'show');
       await this.postSummary(channelName);
     } catch (e) {
       startupLog(`notifications: show failed (${String(e)})`);
@@ -383,7 +384,7 @@ export class LocalMessageNotifier extends MessageNotifier {
       const l = this.lines.get(c)!;
       return `${this.titles.get(c) ?? ''}: ${l[l.length - 1]!.text}`;
     });
-    await this.channel.invoke('summary', map);
+    await answeredInTime(this.channel.invoke('summary', map), 'summary');
   }
 }
 
