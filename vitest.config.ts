@@ -18,7 +18,8 @@ const e2eWorkers = Number(process.env.VORLIN_E2E_WORKERS) || Math.max(1, Math.fl
 // beside other work, another run of the suite among it), never a wait, which every test does on its condition.
 // A test that starts a server or a database on a machine that busy takes more than Vitest's 5 s.
 // `expect.poll` waits for its condition as long as such a machine may take, not Vitest's 1 s.
-const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000, expect: { poll: { timeout: 10_000 } } };
+const unitPoll = { poll: { timeout: 10_000 } };
+const unitDeadlines = { testTimeout: 30_000, hookTimeout: 60_000, expect: unitPoll };
 /** How long an end-to-end `expect.poll` waits: a busy Chromium among several takes seconds to show a change. */
 const e2ePoll = { poll: { timeout: 20_000 } };
 
@@ -70,7 +71,7 @@ export default defineConfig({
           environment: 'node',
           testTimeout: 120_000,
           hookTimeout: 120_000,
-          expect: { poll: { timeout: 10_000 } },
+          expect: unitPoll,
           globalSetup: ['tests/unit-global-setup.ts'],
           include: ['server/**/*.load.test.ts'],
           sequence: { groupOrder: 2 },

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
@@ -48,11 +48,7 @@ async function relayOf(who: string): Promise<{ ws: WebSocket; lines: string[] }>
   await waitFor(() => lines.some((l) => l.includes('caughtUp')));
   return { ws, lines };
 }
-async function waitFor(ok: () => boolean): Promise<void> {
-  // As long as a loaded machine takes, within the test's own bound.
-  for (const end = Date.now() + 10_000; !ok() && Date.now() < end;) await new Promise((r) => setTimeout(r, 10));
-  expect(ok()).toBe(true);
-}
+const waitFor = (ok: () => boolean): Promise<void> => vi.waitFor(() => expect(ok()).toBe(true), { interval: 10 });
 /** Sends one message from one account's device to another's. */
 async function message(from: string, to: string): Promise<void> {
   const [sender, receiver] = [await relayOf(from), await relayOf(to)];
