@@ -3,7 +3,8 @@
 // the grouped lines, "Vorlin" and the hidden text when previews are off, none for a muted chat; a visible page
 // shows a banner for another chat and nothing for the chat on screen; the background link closes after its
 // idle time and reopens on resume; wake-ups that the server sends on the connection, and Web Push messages
-// handed to the service worker, reach the push layer.
+// handed to the service worker, reach the push layer. A show the browser never settles holds the next
+// chat's notification back 10 s at most.
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -146,6 +147,49 @@ async function closeAll(page: Page): Promise<void> {
 }
 
 describe('notifications with registered users', () => {
+  it('a notification the browser never confirms holds back the next chat’s for 10 s at most, and is logged', async () => {
+    const line = (i: number) => String(191 + i).padStart(4, '0');
+    const [a, b, c] = await Promise.all([
+      register(`+1202555${line(0)}`),
+      register(`+1202555${line(1)}`),
+      register(`+1202555${line(2)}`),
+    ]);
+    const [aCore, cCore] = await Promise.all([peer('a191', a), peer('c191', c)]);
+    const page = await openB(b);
+    // Both chats known on B's side and announced once while the page is visible, as in the test below.
+    await send(aCore, b.userId, 'hello from A');
+    await send(cCore, b.userId, 'hello from C');
+    await page.locator(key(`chat-${a.userId}`)).waitFor({ timeout: 20_000 });
+    await page.locator(key(`chat-${c.userId}`)).waitFor({ timeout: 20_000 });
+    await page.locator(key('in-app-banner'), { hasText: 'hello from C' }).waitFor({ timeout: 20_000 });
+    // The browser shows the first notification but never settles its promise, as a stuck one would.
+    await page.evaluate(() => {
+      const show = ServiceWorkerRegistration.prototype.showNotification;
+      let first = true;
+      ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, ...args) {
+        const shown = show.apply(this, args);
+        if (!first) return shown;
+        first = false;
+        return new Promise<void>(() => {});
+      };
+    });
+    await setHidden(page, true);
+    await send(aCore, b.userId, 'stuck one');
+    await notificationOf(page, a.userId, (n) => n.body.includes('stuck one'));
+    const stuckAt = Date.now();
+    await send(cCore, b.userId, 'comes all the same');
+    await until(
+      "C's notification after the stuck one",
+      async () => (await shown(page)).some((n) => n.body.includes('comes all the same')),
+      30_000,
+    );
+    expect(Date.now() - stuckAt).toBeGreaterThanOrEqual(9_000);
+    await until('the stuck call in the log', async () =>
+      (await readLog(page)).includes('notifications: show gave no answer in 10 s'),
+    );
+    await page.context().close();
+  });
+
   it('notifies a hidden page per chat, hides previews, skips muted chats and shows banners while visible', async () => {
     const first = 181;
     const line = (i: number) => String(first + i).padStart(4, '0');
