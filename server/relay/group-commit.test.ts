@@ -297,6 +297,33 @@ describe('group commit where the store runs transactions side by side', () => {
     },
   );
 
+  it('under light load, what came while a batch was written waits out its window for company', async () => {
+    const { store, committing, keep } = overlappingStore();
+    const commits = new GroupCommit(store, inProcessPubSub());
+    const answered: string[] = [];
+    const write = (name: string, stepMs = 0) =>
+      commits.write(
+        async () => {
+          if (stepMs > 0) await new Promise((r) => setTimeout(r, stepMs));
+          return name;
+        },
+        (r) => answered.push(String(r)),
+      );
+    // a's steps take 2 ms, as a read of the database would; b0 comes while they run, b1 within its window.
+    write('a', 2);
+    await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    write('b0');
+    await vi.advanceTimersByTimeAsync(1);
+    write('b1');
+    for (let i = 0; i < 3; i++) {
+      keep.forEach((k) => k(true));
+      await vi.advanceTimersByTimeAsync(LIGHT_WINDOW_MS + 1);
+    }
+    await commits.commit();
+    expect(committing).toEqual([1, 2]);
+    expect(answered).toEqual(['a', 'b0', 'b1']);
+  });
+
   it('reports the wait of the oldest batch not yet kept', async () => {
     const { store, keep } = overlappingStore();
     const commits = new GroupCommit(store, inProcessPubSub());

@@ -142,8 +142,9 @@ export class GroupCommit {
 
   /**
    * Starts the commit of what waits, unless one runs. What was cut off it goes in the next turn, after
-   * sockets have been read and written; what came while the database kept it goes at once. (Called from
-   * the turn's timer, `commit` would take the cut-off writes at once too, in one long run.)
+   * sockets have been read and written; what came while the database kept it goes at once, or under light
+   * load once its window has passed. (Called from the turn's timer, `commit` would take the cut-off writes
+   * at once too, in one long run.)
    */
   private start(): void {
     // Whichever way it was asked for, the commit to come is this one.
@@ -156,7 +157,13 @@ export class GroupCommit {
     this.current = this.commitBatch().finally(() => {
       this.current = null;
       if (this.writes.length === 0) return;
-      if (cut || this.spacedIn(performance.now()) > 0) this.nextTurn();
+      const now = performance.now();
+      // Under light load what came meanwhile still waits out its window for company. Where the store
+      // runs the next transaction beside this one, this one gives way within a few milliseconds, and
+      // starting at once made a chain of commits of a few writes each.
+      if (this.lastBatchSize < LIGHT_BATCH && this.writes.length < LIGHT_BATCH)
+        this.startIn(Math.max(this.waitingSince + this.lightWindowMs - now, this.spacedIn(now)));
+      else if (cut || this.spacedIn(now) > 0) this.nextTurn();
       else this.start();
     });
   }
