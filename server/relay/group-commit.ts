@@ -117,7 +117,7 @@ export class GroupCommit {
       this.waitingSince = at;
       // Under heavy load batches are large by themselves, and the next turn takes what came meanwhile.
       if (!this.current) {
-        if (this.lastBatchSize < LIGHT_BATCH) this.startIn(Math.max(this.lightWindowMs, this.spacedIn(at)));
+        if (this.lastBatchSize < LIGHT_BATCH) this.afterWindow(at);
         else this.nextTurn();
       }
     }
@@ -131,6 +131,11 @@ export class GroupCommit {
 
   private startIn(ms: number): void {
     this.later ??= setTimeout(() => this.start(), ms);
+  }
+
+  /** The next commit once the oldest write waiting has waited its window, and spaced from the last. */
+  private afterWindow(now: number): void {
+    this.startIn(Math.max(this.waitingSince + this.lightWindowMs - now, this.spacedIn(now)));
   }
 
   /** The next commit in the next turn, or once spaced from the last. */
@@ -161,8 +166,7 @@ export class GroupCommit {
       // Under light load what came meanwhile still waits out its window for company. Where the store
       // runs the next transaction beside this one, this one gives way within a few milliseconds, and
       // starting at once made a chain of commits of a few writes each.
-      if (this.lastBatchSize < LIGHT_BATCH && this.writes.length < LIGHT_BATCH)
-        this.startIn(Math.max(this.waitingSince + this.lightWindowMs - now, this.spacedIn(now)));
+      if (this.lastBatchSize < LIGHT_BATCH && this.writes.length < LIGHT_BATCH) this.afterWindow(now);
       else if (cut || this.spacedIn(now) > 0) this.nextTurn();
       else this.start();
     });
