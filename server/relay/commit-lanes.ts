@@ -1,5 +1,5 @@
-import type { DeviceRef, QueueItem, RelayStore, RelayTx } from '../store/store.ts';
-import { GroupCommit } from './group-commit.ts';
+import type { DeviceRef, QueueItem, RelayStore } from '../store/store.ts';
+import { GroupCommit, type WriteJob } from './group-commit.ts';
 import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
 
@@ -24,12 +24,15 @@ export class CommitLanes {
     this.receipts = store.parallelCommits ? new GroupCommit(store, pubsub) : this.sends;
   }
 
-  write<R>(
-    step: (tx: RelayTx) => R | Promise<R>,
-    after: (result: R | null, failed: boolean) => void,
-    lane: Lane = 'sends',
-  ): void {
-    (lane === 'sends' ? this.sends : this.receipts).write(step, after);
+  write<R>(step: WriteJob<R>['step'], after: WriteJob<R>['after'], lane?: Lane): void;
+  write<R>(job: WriteJob<R>, lane?: Lane): void;
+  write<R>(a: WriteJob<R> | WriteJob<R>['step'], b?: WriteJob<R>['after'] | Lane, lane: Lane = 'sends'): void {
+    if (typeof a === 'function') return this.lane(lane).write({ step: a, after: b as WriteJob<R>['after'] });
+    this.lane((b as Lane | undefined) ?? 'sends').write(a);
+  }
+
+  private lane(lane: Lane): GroupCommit {
+    return lane === 'sends' ? this.sends : this.receipts;
   }
 
   /** Writes what waits now in either lane; answers once nothing waits any more. */

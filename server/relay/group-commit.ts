@@ -29,17 +29,30 @@ export const LIGHT_BATCH = 16;
  */
 export const MAX_BATCH = 2_000;
 
+/**
+ * A write: its step in the transaction, and what follows once that is kept or has failed. A class of the
+ * caller's can carry what both need, instead of two callbacks made for each write.
+ */
+export interface WriteJob<R> {
+  step(tx: RelayTx): R | Promise<R>;
+  after(result: R | null, failed: boolean): void;
+}
+
 interface Write {
   /** When it came. */
   at: number;
-  step(tx: RelayTx): unknown;
-  after(result: unknown, failed: boolean): void;
+  job: WriteJob<unknown>;
+}
+
+/** A write's step as a promise, whether it throws or rejects. */
+async function stepOf(w: Write, tx: RelayTx): Promise<unknown> {
+  return w.job.step(tx);
 }
 
 /** Runs what follows a write; one that fails is logged, and the others of its batch still run. */
 function answer(w: Write, result: unknown, failed: boolean): void {
   try {
-    w.after(result, failed);
+    w.job.after(result, failed);
   } catch (e) {
     console.error(`relay: what follows a write failed (${e instanceof Error ? e.message : String(e)})`);
   }
@@ -109,9 +122,12 @@ export class GroupCommit {
   private next: ReturnType<typeof setImmediate> | null = null;
   private closed = false;
 
-  write<R>(step: (tx: RelayTx) => R | Promise<R>, after: (result: R | null, failed: boolean) => void): void {
+  write<R>(job: WriteJob<R>): void;
+  write<R>(step: WriteJob<R>['step'], after: WriteJob<R>['after']): void;
+  write<R>(a: WriteJob<R> | WriteJob<R>['step'], after?: WriteJob<R>['after']): void {
+    const job = typeof a === 'function' ? { step: a, after: after! } : a;
     // Once the relay has closed nothing is written: the write fails as one whose commit failed.
-    if (this.closed) return after(null, true);
+    if (this.closed) return job.after(null, true);
     const at = performance.now();
     if (this.writes.length === 0) {
       this.waitingSince = at;
@@ -121,7 +137,7 @@ export class GroupCommit {
         else this.nextTurn();
       }
     }
-    this.writes.push({ at, step, after: after as Write['after'] });
+    this.writes.push({ at, job: job as WriteJob<unknown> });
   }
 
   /** How long from `now` until the next commit may start. */
@@ -227,14 +243,18 @@ export class GroupCommit {
       results = await this.store.atomically(async (tx) => {
         if (this.store.combinesSteps) {
           // Side by side; every step has ended before the transaction is kept or undone.
-          const settled = await Promise.allSettled(batch.map(async (w) => w.step(tx)));
-          const failed = settled.find((s) => s.status === 'rejected');
-          if (failed) throw failed.reason;
-          const values = settled.map((s) => (s as PromiseFulfilledResult<unknown>).value);
+          const steps: Promise<unknown>[] = [];
+          for (const w of batch) steps.push(stepOf(w, tx));
+          const settled = await Promise.allSettled(steps);
+          const values: unknown[] = [];
+          for (const s of settled) {
+            if (s.status === 'rejected') throw s.reason;
+            values.push(s.value);
+          }
           return after ? this.numbered(values, after) : values;
         }
         const out: unknown[] = [];
-        for (const w of batch) out.push(await w.step(tx));
+        for (const w of batch) out.push(await w.job.step(tx));
         return after ? this.numbered(out, after) : out;
       }, after?.order);
     } catch (err) {
@@ -252,7 +272,7 @@ export class GroupCommit {
     }
     const t = commitTiming ? performance.now() : 0;
     flushAfterAnswers();
-    batch.forEach((w, i) => answer(w, results[i], false));
+    for (let i = 0; i < batch.length; i++) answer(batch[i]!, results[i], false);
     commitTiming?.answered(performance.now() - t);
   }
 
@@ -306,17 +326,19 @@ export class GroupCommit {
   private wakeAtTurnEnd(): void {
     if (this.wakeSoon) return;
     this.wakeSoon = true;
-    queueMicrotask(() => {
-      this.wakeSoon = false;
-      const topics = new Set(this.toWake);
-      const handed = [...this.toHand];
-      this.toWake.clear();
-      this.toHand.clear();
-      this.lastWoken = null;
-      for (const t of topics) this.pubsub.publish(t, QUEUED);
-      for (const [t, items] of handed) {
-        if (!topics.has(t)) this.handOff!.offer(t, items, (notice) => this.pubsub.publish(t, notice));
-      }
-    });
+    queueMicrotask(this.wakeNow);
   }
+
+  private readonly wakeNow = (): void => {
+    this.wakeSoon = false;
+    const topics = new Set(this.toWake);
+    const handed = [...this.toHand];
+    this.toWake.clear();
+    this.toHand.clear();
+    this.lastWoken = null;
+    for (const t of topics) this.pubsub.publish(t, QUEUED);
+    for (const [t, items] of handed) {
+      if (!topics.has(t)) this.handOff!.offer(t, items, (notice) => this.pubsub.publish(t, notice));
+    }
+  };
 }

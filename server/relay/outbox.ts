@@ -24,10 +24,12 @@ function waitToGo(o: Outbox): void {
   waiting.add(o);
   if (turnEnd) return;
   turnEnd = true;
-  setImmediate(() => {
-    turnEnd = false;
-    flushAll();
-  });
+  setImmediate(atTurnEnd);
+}
+
+function atTurnEnd(): void {
+  turnEnd = false;
+  flushAll();
 }
 
 /**
@@ -49,14 +51,16 @@ class Holding {
 
   add(o: Outbox): void {
     this.held.add(o);
-    this.timer ??= setTimeout(() => {
-      this.timer = null;
-      for (const h of this.held) {
-        this.held.delete(h);
-        h.flushOut();
-      }
-    }, this.ms);
+    this.timer ??= setTimeout(this.fire, this.ms);
   }
+
+  private readonly fire = (): void => {
+    this.timer = null;
+    for (const h of this.held) {
+      this.held.delete(h);
+      h.flushOut();
+    }
+  };
 }
 
 /**

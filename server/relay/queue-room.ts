@@ -70,7 +70,7 @@ export class QueueRoom {
     }
     // Checked and taken in one step, with what other sends took while the sizes were read.
     if (!sizes.every((size, i) => fits(i, size))) return null;
-    return this.take(held, copies, keys, () => {});
+    return this.take(held, copies, keys, false);
   }
 
   /**
@@ -87,13 +87,7 @@ export class QueueRoom {
       const keys = copies.map(keyOf);
       for (let i = 0; i < copies.length; i++)
         if (!this.fit(sizes[i]!, this.unseen(keys[i]!, mark), copies[i]!)) return null;
-      return this.take(this.held, copies, keys, (key, items, bytes) => {
-        const list = this.recent.get(key);
-        const entry = { at: this.kept, items, bytes };
-        if (list) list.push(entry);
-        else this.recent.set(key, [entry]);
-        this.recentOrder.push({ at: this.kept, key });
-      });
+      return this.take(this.held, copies, keys, true);
     } finally {
       const n = this.open.get(mark)! - 1;
       if (n > 0) this.open.set(mark, n);
@@ -115,28 +109,23 @@ export class QueueRoom {
     return { items, bytes };
   }
 
-  private take(
-    held: Tally,
-    copies: readonly QueuedFor[],
-    keys: readonly string[],
-    onKept: (key: string, items: number, bytes: number) => void,
-  ): Room {
-    const change = (sign: number) => {
-      for (let i = 0; i < copies.length; i++) add(held, keys[i]!, sign, sign * bytesOf(copies[i]!));
-    };
-    change(1);
-    let released = false;
-    return {
-      release: (kept) => {
-        if (released) return;
-        released = true;
-        change(-1);
-        if (!kept) return;
-        this.kept++;
-        for (let i = 0; i < copies.length; i++) onKept(keys[i]!, 1, bytesOf(copies[i]!));
-        this.forget();
-      },
-    };
+  private take(held: Tally, copies: readonly QueuedFor[], keys: readonly string[], together: boolean): Room {
+    return new Taken(this, held, copies, keys, together);
+  }
+
+  /** Sends were kept: their copies count, where reads still open may not show them, until those end. */
+  noteKept(copies: readonly QueuedFor[], keys: readonly string[], together: boolean): void {
+    this.kept++;
+    if (together)
+      for (let i = 0; i < copies.length; i++) {
+        const key = keys[i]!;
+        const list = this.recent.get(key);
+        const entry = { at: this.kept, items: 1, bytes: bytesOf(copies[i]!) };
+        if (list) list.push(entry);
+        else this.recent.set(key, [entry]);
+        this.recentOrder.push({ at: this.kept, key });
+      }
+    this.forget();
   }
 
   /** Drops what every read still open shows: what was kept before the oldest of them began. */
@@ -156,5 +145,31 @@ export class QueueRoom {
       this.recentOrder = order.slice(this.recentHead);
       this.recentHead = 0;
     }
+  }
+}
+
+/** The room one send took, given back once. */
+class Taken implements Room {
+  private released = false;
+
+  constructor(
+    private readonly room: QueueRoom,
+    private readonly held: Tally,
+    private readonly copies: readonly QueuedFor[],
+    private readonly keys: readonly string[],
+    private readonly together: boolean,
+  ) {
+    this.change(1);
+  }
+
+  private change(sign: number): void {
+    for (let i = 0; i < this.copies.length; i++) add(this.held, this.keys[i]!, sign, sign * bytesOf(this.copies[i]!));
+  }
+
+  release(kept: boolean): void {
+    if (this.released) return;
+    this.released = true;
+    this.change(-1);
+    if (kept) this.room.noteKept(this.copies, this.keys, this.together);
   }
 }

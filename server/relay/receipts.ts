@@ -4,11 +4,14 @@ import {
   type DeviceRef,
   type EnvelopeMeta,
   type QueueItem,
+  type QueuedFor,
   type RelayStore,
   type RelayTx,
 } from '../store/store.ts';
 import { FrameError } from './frames.ts';
 import type { CommitLanes } from './commit-lanes.ts';
+import type { WriteJob } from './group-commit.ts';
+import { deferred } from '../store/serial.ts';
 import { headOf, type RoutingRules } from './routing-rules.ts';
 
 // The receipts of delivery and reading, back to a message's author: a device's confirmation takes items
@@ -50,40 +53,35 @@ export class Receipts {
    * Answers once that is kept or has failed (then the items stay queued).
    */
   ack(me: DeviceRef, seqs: readonly number[]): Promise<void> {
-    let settled!: () => void;
-    const done = new Promise<void>((resolve) => (settled = resolve));
-    this.commits.write(
-      async (tx) => {
-        const byAuthor = new Map<string, AuthorReceipts>();
-        const released = new Map<string, number>();
-        const groupIds: string[] = [];
-        for (const item of await tx.ack(me, seqs)) {
-          const ref = sharedRefOf(item.head);
-          if (ref !== null) {
-            released.set(ref, (released.get(ref) ?? 0) + 1);
-            groupIds.push(ref);
-            continue;
-          }
-          const body = headOf(item.head);
-          if (!body || body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
-            continue;
-          if (this.rules.blocked(body.author, me.userId)) continue;
-          let ids = byAuthor.get(body.author);
-          if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
-          if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
-          else ids.check.push(body.id);
-        }
-        if (released.size > 0) await tx.releaseShared(released);
-        const queued = await this.groupReceipts(tx, groupIds, me.userId);
-        return [...queued, ...(await this.receipts(tx, byAuthor, me.userId, 'delivered'))];
-      },
-      (queued) => {
-        settled();
-        this.commits.handOut(queued ?? []);
-      },
-      'receipts',
-    );
-    return done;
+    const job = new Confirmation(this, this.commits, me, seqs);
+    this.commits.write(job, 'receipts');
+    return job.done.promise;
+  }
+
+  /** A confirmation's step: the items leave the queue, and receipts are queued for their authors. */
+  async confirmed(tx: RelayTx, me: DeviceRef, seqs: readonly number[]): Promise<QueueItem[]> {
+    const byAuthor = new Map<string, AuthorReceipts>();
+    const released = new Map<string, number>();
+    const groupIds: string[] = [];
+    for (const item of await tx.ack(me, seqs)) {
+      const ref = sharedRefOf(item.head);
+      if (ref !== null) {
+        released.set(ref, (released.get(ref) ?? 0) + 1);
+        groupIds.push(ref);
+        continue;
+      }
+      const body = headOf(item.head);
+      if (!body || body.k !== 'env' || body.kind !== 'msg' || !body.author || !body.id || body.author === me.userId)
+        continue;
+      if (this.rules.blocked(body.author, me.userId)) continue;
+      let ids = byAuthor.get(body.author);
+      if (!ids) byAuthor.set(body.author, (ids = { check: [], fresh: [] }));
+      if (this.soleCopies.delete(body.id)) ids.fresh.push(body.id);
+      else ids.check.push(body.id);
+    }
+    if (released.size > 0) await tx.releaseShared(released);
+    const queued = await this.groupReceipts(tx, groupIds, me.userId);
+    return [...queued, ...(await this.receipts(tx, byAuthor, me.userId, 'delivered'))];
   }
 
   async read(me: DeviceRef, ids: readonly string[], done: () => void): Promise<void> {
@@ -170,7 +168,33 @@ export class Receipts {
     // Where the store combines calls, the node's list (as an envelope's copies are checked against): read
     // inside the transaction it would cost a round of its own before the receipt could be queued.
     const devices = await (this.store.combinesSteps ? this.store : tx).devices(author);
-    const seqs = await tx.enqueue(devices.map((d) => ({ userId: d.userId, deviceId: d.deviceId, body })));
-    return devices.map((d, i) => ({ seq: seqs[i]!, userId: d.userId, deviceId: d.deviceId, body }));
+    const copies: QueuedFor[] = [];
+    for (const d of devices) copies.push({ userId: d.userId, deviceId: d.deviceId, body });
+    const seqs = await tx.enqueue(copies);
+    const items: QueueItem[] = [];
+    for (let i = 0; i < devices.length; i++)
+      items.push({ seq: seqs[i]!, userId: devices[i]!.userId, deviceId: devices[i]!.deviceId, body });
+    return items;
+  }
+}
+
+/** A device's confirmation as a write of the receipts' lane: its step, and what follows once it is kept. */
+class Confirmation implements WriteJob<QueueItem[]> {
+  readonly done = deferred<void>();
+
+  constructor(
+    private readonly receipts: Receipts,
+    private readonly commits: CommitLanes,
+    private readonly me: DeviceRef,
+    private readonly seqs: readonly number[],
+  ) {}
+
+  step(tx: RelayTx): Promise<QueueItem[]> {
+    return this.receipts.confirmed(tx, this.me, this.seqs);
+  }
+
+  after(queued: QueueItem[] | null): void {
+    this.done.resolve();
+    this.commits.handOut(queued ?? []);
   }
 }

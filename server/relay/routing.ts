@@ -1,11 +1,20 @@
 import { AUTHOR_ONLY, IN_CHAT_ONLY, isGroupId, ackJson, envelopeHead, envelopeJson } from '../../protocol/index.ts';
 import { SHARED_REF } from '../store/store.ts';
-import type { AcceptResult, DeviceRef, EnvelopeMeta, RelayStore } from '../store/store.ts';
+import type {
+  AcceptResult,
+  DeviceRef,
+  EnvelopeMeta,
+  QueuedFor,
+  QueueItem,
+  RelayStore,
+  RelayTx,
+} from '../store/store.ts';
 import { Pending } from '../background.ts';
 import { Audience } from './audience.ts';
 import { QueueExpiry } from './expiry.ts';
 import { FrameError, type Frame } from './frames.ts';
 import { CommitLanes } from './commit-lanes.ts';
+import type { WriteJob } from './group-commit.ts';
 import type { HandOff } from './hand-off.ts';
 import type { PubSub } from './pubsub.ts';
 import { QueueRoom, type Room } from './queue-room.ts';
@@ -169,63 +178,72 @@ export class Routing {
     // Where a transaction's sends read their sizes together, the room they take counts until the store
     // shows it to every read (transactions run side by side there); else until the send is accepted.
     const together = this.store.combinesSteps === true;
-    let taken: Room | null = null;
-    this.commits.write(
-      async (tx): Promise<AcceptResult | { state: 'full' }> => {
-        // The transaction was tried again: what its first try took is given back.
-        taken?.release(false);
-        taken = null;
-        // A repeat is acknowledged however full the queues are; anything new must fit them.
-        const room = together ? await this.room.fitsTogether(tx, copies) : await this.room.fitsInTx(tx, copies);
-        if (room) {
-          try {
-            return await tx.accept(meta, copies, shared);
-          } finally {
-            if (together) taken = room;
-            else room.release(false);
-          }
-        }
-        const known = await tx.envelope(meta.id);
-        return known ? { state: 'duplicate', meta: known } : { state: 'full' };
-      },
-      (result, failed) => {
-        taken?.release(!failed && result?.state === 'stored');
-        // Kept, the store knows it from now on; refused, a repeat waiting behind it hears the same.
-        if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
-        if (failed || !result) {
-          this.refused.set(meta, NOT_STORED);
-          return reply({ t: 'error', rid: f.rid, ...NOT_STORED });
-        }
-        if (result.state === 'full') {
-          this.refused.set(meta, QUEUE_FULL);
-          return reply({ t: 'error', rid: f.rid, ...QUEUE_FULL });
-        }
-        if (result.state === 'duplicate') {
-          if (result.meta.authorUser !== me.userId)
-            return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
-          return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
-        }
-        if (f.kind === 'msg' && !group && !dropped && f.peer !== me.userId && copiesTo(f.copies, f.peer) === 1)
-          this.receipts.noteSoleCopy(f.id);
-        // Counted for the post's comments; a count that fails loses no message.
-        if (group && f.thread !== null && f.kind === 'msg')
-          void this.counting.track(
-            Promise.resolve()
-              .then(() => this.rules.onGroupPost(f.peer, f.thread!, f.id))
-              .catch((e: unknown) =>
-                console.error(`relay: a comment was not counted (${e instanceof Error ? e.message : String(e)})`),
-              ),
-          );
-        replyText(ackJson(f.rid, f.id, at));
-        // Handed as a page of the queue would hand them: a shared body in the place of its reference.
-        const seqs = result.seqs;
-        if (this.handOff && seqs.length === copies.length)
-          this.commits.handOut(
-            copies.map((c, i) => ({ seq: seqs[i]!, userId: c.userId, deviceId: c.deviceId, body: shared ?? c.body })),
-          );
-        else this.commits.wake(copies);
-      },
-    );
+    const sending = { me, f, reply, replyText, meta, copies, shared, group, dropped, at, together, taken: null };
+    this.commits.write(new SendWrite(this, sending));
+  }
+
+  /** A send's step in its commit: room in the copies' queues, then the envelope and its items. */
+  async storeStep(tx: RelayTx, s: Sending): Promise<Stored> {
+    // The transaction was tried again: what its first try took is given back.
+    s.taken?.release(false);
+    s.taken = null;
+    // A repeat is acknowledged however full the queues are; anything new must fit them.
+    const room = s.together ? await this.room.fitsTogether(tx, s.copies) : await this.room.fitsInTx(tx, s.copies);
+    if (room) {
+      try {
+        return await tx.accept(s.meta, s.copies, s.shared);
+      } finally {
+        if (s.together) s.taken = room;
+        else room.release(false);
+      }
+    }
+    const known = await tx.envelope(s.meta.id);
+    return known ? { state: 'duplicate', meta: known } : { state: 'full' };
+  }
+
+  /** What follows a send's commit: its answer, and its items handed to their devices. */
+  stored(s: Sending, result: Stored | null, failed: boolean): void {
+    const { me, f, reply, meta, group, copies, shared } = s;
+    s.taken?.release(!failed && result?.state === 'stored');
+    // Kept, the store knows it from now on; refused, a repeat waiting behind it hears the same.
+    if (this.batchIds.get(f.id) === meta) this.batchIds.delete(f.id);
+    if (failed || !result) {
+      this.refused.set(meta, NOT_STORED);
+      return reply({ t: 'error', rid: f.rid, ...NOT_STORED });
+    }
+    if (result.state === 'full') {
+      this.refused.set(meta, QUEUE_FULL);
+      return reply({ t: 'error', rid: f.rid, ...QUEUE_FULL });
+    }
+    if (result.state === 'duplicate') {
+      if (result.meta.authorUser !== me.userId)
+        return reply({ t: 'error', rid: f.rid, code: 'conflict', message: 'message id is taken' });
+      return reply({ t: 'ack', rid: f.rid, id: f.id, at: result.meta.atMs, dup: true });
+    }
+    if (f.kind === 'msg' && !group && !s.dropped && f.peer !== me.userId && copiesTo(f.copies, f.peer) === 1)
+      this.receipts.noteSoleCopy(f.id);
+    // Counted for the post's comments; a count that fails loses no message.
+    if (group && f.thread !== null && f.kind === 'msg') void this.counting.track(this.countComment(f));
+    s.replyText(ackJson(f.rid, f.id, s.at));
+    // Handed as a page of the queue would hand them: a shared body in the place of its reference.
+    const seqs = result.seqs;
+    if (!this.handOff || seqs.length !== copies.length) return this.commits.wake(copies);
+    const items: QueueItem[] = [];
+    for (let i = 0; i < copies.length; i++) {
+      const c = copies[i]!;
+      items.push({ seq: seqs[i]!, userId: c.userId, deviceId: c.deviceId, body: shared ?? c.body });
+    }
+    this.commits.handOut(items);
+  }
+
+  private async countComment(f: Send): Promise<void> {
+    // After the answer and the hand-out, as a count needs nothing of them.
+    await Promise.resolve();
+    try {
+      await this.rules.onGroupPost(f.peer, f.thread!, f.id);
+    } catch (e) {
+      console.error(`relay: a comment was not counted (${e instanceof Error ? e.message : String(e)})`);
+    }
   }
 
   /** A page of a group's members with their devices' keys, for a member that hands them its sender key. */
@@ -243,5 +261,41 @@ export class Routing {
 
   read(me: DeviceRef, ids: readonly string[], done: () => void): Promise<void> {
     return this.receipts.read(me, ids, done);
+  }
+}
+
+type Send = Extract<Frame, { t: 'send' }>;
+type Stored = AcceptResult | { state: 'full' };
+
+/** What a send's write needs, from its checks to its answer. */
+interface Sending {
+  readonly me: DeviceRef;
+  readonly f: Send;
+  readonly reply: Reply;
+  readonly replyText: ReplyText;
+  readonly meta: EnvelopeMeta;
+  readonly copies: QueuedFor[];
+  readonly shared: string | undefined;
+  readonly group: ReadonlySet<string> | null;
+  readonly dropped: boolean;
+  readonly at: number;
+  readonly together: boolean;
+  // The room its copies took in their queues, until it is kept or has failed.
+  taken: Room | null;
+}
+
+/** A send as a write of the new messages' lane. */
+class SendWrite implements WriteJob<Stored> {
+  constructor(
+    private readonly routing: Routing,
+    private readonly s: Sending,
+  ) {}
+
+  step(tx: RelayTx): Promise<Stored> {
+    return this.routing.storeStep(tx, this.s);
+  }
+
+  after(result: Stored | null, failed: boolean): void {
+    this.routing.stored(this.s, result, failed);
   }
 }

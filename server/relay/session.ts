@@ -146,7 +146,7 @@ export class RelaySession implements Session {
         // Only what this connection handed out is confirmed by it: a number of anything else means
         // nothing here (and costs no write).
         const seqs = this.window!.confirmed(frame.seqs);
-        if (seqs.length > 0) this.confirm(this.device, seqs);
+        if (seqs.length > 0) void this.working.track(this.confirm(this.device, seqs, this.window!));
         return this.pump();
       }
       if (frame.t === 'send' && !early && this.host.busy?.()) return this.outbox.addLater(busyJson(frame.rid));
@@ -157,16 +157,16 @@ export class RelaySession implements Session {
   }
 
   /** Hands confirmations on; what the device sends next does not wait for them to be kept. */
-  private confirm(device: DeviceRef, seqs: number[]): void {
-    const window = this.window!;
+  private async confirm(device: DeviceRef, seqs: number[], window: QueueWindow): Promise<void> {
     window.leave(seqs);
-    void this.working.track(
-      this.host
-        .handle(device, { t: 'ack', seqs }, this.sendFrame, this.send)
-        .catch((e: unknown) => this.failed(e, null))
-        // Kept, the store holds them no more; failed, they stay queued and come again with a later page.
-        .finally(() => window.left(seqs)),
-    );
+    try {
+      await this.host.handle(device, { t: 'ack', seqs }, this.sendFrame, this.send);
+    } catch (e) {
+      this.failed(e, null);
+    } finally {
+      // Kept, the store holds them no more; failed, they stay queued and come again with a later page.
+      window.left(seqs);
+    }
   }
 
   /** Answers a frame that failed: its own error, or the relay's (then logged). */
@@ -287,7 +287,7 @@ export class RelaySession implements Session {
       const { limit, maxBytes } = room;
       // Each page in a turn of its own: a store that answers at once (SQLite) would otherwise hand out
       // the pages of many connections before any other socket is read.
-      await new Promise((r) => setImmediate(r));
+      await nextTurn();
       if (this.ended) return;
       this.unread = false;
       const listed = await window.next(limit, maxBytes);

@@ -1,3 +1,5 @@
+import { nextImmediate } from '../store/serial.ts';
+
 // How long one connection's frames may go on in one turn of the event loop. A connection's frames run one
 // after the other as promise callbacks, so a burst that was waiting (the frames a device sent before its
 // authentication was answered, or a message of a thousand) would otherwise be handled in one go, with every
@@ -47,4 +49,4 @@ export class TurnSlice {
 }
 
 /** Resolves in a later turn, once the sockets that are ready have been read. */
-export const nextTurn = (): Promise<void> => new Promise((r) => setImmediate(r));
+export const nextTurn = nextImmediate;

@@ -20,14 +20,20 @@ export function heldBehind(tx: RelayTx, order: TxOrder): RelayTx {
       name === 'queueSize'
         ? fn
         : (...args: unknown[]) => {
-            const call = () => (fn as (...a: unknown[]) => Promise<unknown>)(...args);
             if (!told) {
               told = true;
               order.reached();
             }
-            return open ? call() : after.then(call);
+            const call = fn as (...a: unknown[]) => Promise<unknown>;
+            return open ? call(...args) : callAfter(after, call, args);
           },
     ]),
   );
   return held as unknown as RelayTx;
+}
+
+/** `fn(...args)` once `after` has settled (no callback made for each call: the relay makes many a write). */
+async function callAfter(after: Promise<void>, fn: (...a: unknown[]) => Promise<unknown>, args: unknown[]) {
+  await after;
+  return fn(...args);
 }

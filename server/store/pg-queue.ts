@@ -4,6 +4,7 @@ import { pagesOf } from './pg-pages.ts';
 import { DEVICES_PER_STEP, HEAD_CHARS, nextDevice, pairOf, toMeta, type EnvelopeRow } from './rows.ts';
 import type { AcceptResult, ExpiredItem, QueuedFor, RelayTx } from './store.ts';
 import type { DirectoryCalls } from './pg-directory.ts';
+import { ascending } from './serial.ts';
 
 // Envelopes, the devices' queues and the receipts of delivery in PostgreSQL.
 
@@ -20,32 +21,41 @@ export const RELEASE_SHARED = `UPDATE shared_bodies s SET refs = s.refs - c.n
   RETURNING s.id, s.refs`;
 export const DROP_RELEASED = 'DELETE FROM shared_bodies WHERE id = ANY($1::text[]) AND refs <= 0';
 
+// No lock: numbers handed out here may become visible out of their order (see `pendingBesides`).
+async function enqueueOn(db: Queryable, copies: readonly QueuedFor[]): Promise<number[]> {
+  if (copies.length === 0) return [];
+  const users: string[] = [];
+  const devices: number[] = [];
+  const bodies: string[] = [];
+  const bytes: number[] = [];
+  for (const c of copies) {
+    users.push(c.userId);
+    devices.push(c.deviceId);
+    bodies.push(c.body);
+    bytes.push(c.bytes ?? 0);
+  }
+  // The bodies go as one JSON array: written natively, where an array of texts is escaped item by item.
+  const r = await db.query<{ seq: string }>(
+    `INSERT INTO queue (user_id, device_id, seq, bytes, body)
+       SELECT u, d, nextval('queue_seq'), COALESCE(NULLIF(s, 0), length(b)), b
+         FROM unnest($1::text[], $2::int[],
+                     (SELECT array_agg(e ORDER BY i) FROM json_array_elements_text($3::json) WITH ORDINALITY AS j(e, i)),
+                     $4::int[])
+              WITH ORDINALITY AS t(u, d, b, s, n)
+       ORDER BY n RETURNING seq`,
+    [users, devices, JSON.stringify(bodies), bytes],
+  );
+  // Numbered in the order asked: the smallest number to the first copy.
+  const seqs: number[] = [];
+  for (const x of r.rows) seqs.push(Number(x.seq));
+  return seqs.sort(ascending);
+}
+
 /** Those calls on one connection (a transaction's) or on the pool (each call alone). */
 export function queueCalls(db: Queryable): QueueCalls {
   const one = <R extends pg.QueryResultRow>(text: string, values: unknown[]) => firstRow<R>(db, text, values);
 
-  // No lock: numbers handed out here may become visible out of their order (see `pendingBesides`).
-  const enqueue = async (copies: readonly QueuedFor[]): Promise<number[]> => {
-    if (copies.length === 0) return [];
-    // The bodies go as one JSON array: written natively, where an array of texts is escaped item by item.
-    const r = await db.query<{ seq: string }>(
-      `INSERT INTO queue (user_id, device_id, seq, bytes, body)
-         SELECT u, d, nextval('queue_seq'), COALESCE(NULLIF(s, 0), length(b)), b
-           FROM unnest($1::text[], $2::int[],
-                       (SELECT array_agg(e ORDER BY i) FROM json_array_elements_text($3::json) WITH ORDINALITY AS j(e, i)),
-                       $4::int[])
-                WITH ORDINALITY AS t(u, d, b, s, n)
-         ORDER BY n RETURNING seq`,
-      [
-        copies.map((c) => c.userId),
-        copies.map((c) => c.deviceId),
-        JSON.stringify(copies.map((c) => c.body)),
-        copies.map((c) => c.bytes ?? 0),
-      ],
-    );
-    // Numbered in the order asked: the smallest number to the first copy.
-    return r.rows.map((x) => Number(x.seq)).sort((a, b) => a - b);
-  };
+  const enqueue = (copies: readonly QueuedFor[]): Promise<number[]> => enqueueOn(db, copies);
 
   return {
     async envelope(id) {

@@ -1,5 +1,6 @@
 import type pg from 'pg';
 import type { DeviceInfo } from './store.ts';
+import { deferred } from './serial.ts';
 
 // Reads on the pool that many callers ask for in the same moment go together: one statement for all of
 // them instead of one each. Under load thousands of sessions and messages read at once, and asked one
@@ -39,25 +40,30 @@ export function readsTogether<A, R>(
     waiting = waiting.slice(asked.length);
     if (asked.length === 0) return;
     running++;
-    run(asked.map((w) => w.ask))
-      .then(
-        (out) => asked.forEach((w, i) => w.resolve(out[i]!)),
-        (e: unknown) => {
-          for (const w of asked) w.reject(e);
-        },
-      )
-      .finally(() => {
-        running--;
-        schedule();
-      });
+    void answer(asked);
     schedule();
   };
 
-  return (ask) =>
-    new Promise<R>((resolve, reject) => {
-      waiting.push({ ask, resolve, reject });
+  const answer = async (asked: readonly Waiting<A, R>[]): Promise<void> => {
+    try {
+      const asks: A[] = [];
+      for (const w of asked) asks.push(w.ask);
+      const out = await run(asks);
+      for (let i = 0; i < asked.length; i++) asked[i]!.resolve(out[i]!);
+    } catch (e) {
+      for (const w of asked) w.reject(e);
+    } finally {
+      running--;
       schedule();
-    });
+    }
+  };
+
+  return (ask) => {
+    const d = deferred<R>();
+    waiting.push({ ask, resolve: d.resolve, reject: d.reject });
+    schedule();
+    return d.promise;
+  };
 }
 
 /** The device lists of the users, in one statement; each list in the order of its devices' numbers. */

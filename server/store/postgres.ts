@@ -2,7 +2,8 @@ import type { DeviceRef, EnvelopeMeta, QueuedFor, RelayStore, RelayTx, TxOrder }
 import { pageReader } from './pg-pages.ts';
 import { accountsAmong, deviceListsOf, readsTogether } from './pg-reads.ts';
 import { accountFact, chatFact, knownFacts, revealFact, type Fact } from './known-facts.ts';
-import { combinedCalls, prepared, type Queryable } from './pg-batch.ts';
+import { prepared, type Queryable } from './pg-batch.ts';
+import { combinedCalls } from './pg-combined.ts';
 import { heldBehind } from './held-behind.ts';
 import { directoryCalls } from './pg-directory.ts';
 import { pgPool, pgTransaction } from './pg-pool.ts';

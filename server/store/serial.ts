@@ -54,3 +54,38 @@ export function promised<S extends object>(
       run === promiseOf ? (...args: unknown[]) => called(fn, args) : (...args: unknown[]) => run(() => fn(...args));
   return out as never;
 }
+
+// V8 keeps a function's optimized code only while a function made from it lives. A callback made for each
+// call (a comparator, a promise's executor or continuation) is made again after every full collection and
+// optimized again once it runs hot: a PostgreSQL node at 1,000 messages a second spent a tenth of its CPU
+// on its compiler's threads doing that. What the relay calls for each message or write is made once.
+
+/** Numbers in ascending order, for `sort`. */
+export const ascending = (a: number, b: number): number => a - b;
+
+/** A promise and what settles it. */
+export interface Deferred<T> {
+  readonly promise: Promise<T>;
+  resolve(value: T): void;
+  reject(reason: unknown): void;
+}
+
+let resolving: (value: never) => void = () => {};
+let rejecting: (reason: unknown) => void = () => {};
+const capture = (resolve: (value: never) => void, reject: (reason: unknown) => void): void => {
+  resolving = resolve;
+  rejecting = reject;
+};
+
+/** A promise settled from outside, made without an executor of its own. */
+export function deferred<T>(): Deferred<T> {
+  const promise = new Promise<T>(capture);
+  return { promise, resolve: resolving as (value: T) => void, reject: rejecting };
+}
+
+const immediately = (resolve: () => void): void => {
+  setImmediate(resolve);
+};
+
+/** A promise that settles in the loop's next turn. */
+export const nextImmediate = (): Promise<void> => new Promise<void>(immediately);
