@@ -338,7 +338,7 @@ export class GroupCommit {
     this.lastWoken = null;
     for (const t of topics) this.pubsub.publish(t, QUEUED);
     for (const [t, items] of handed) {
-      if (!topics.has(t)) this.handOff!.offer(t, items, (notice) => this.pubsub.publish(t, notice));
+      if (!topics.has(t)) this.handOff!.offer(t, items, this.pubsub);
     }
   };
 }

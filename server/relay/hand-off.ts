@@ -1,5 +1,5 @@
 import type { QueueItem } from '../store/store.ts';
-import { queuedThrough, queuedWith } from './pubsub.ts';
+import { queuedThrough, queuedWith, type PubSub } from './pubsub.ts';
 
 // New items handed straight to this node's connections of their device once they are kept, instead of
 // each connection reading its queue again when told of them, and again once it confirmed them: where the
@@ -37,9 +37,10 @@ export class HandOff {
   /**
    * Offers the items to the topic's connections here, then publishes their notice for the others (those
    * that could not take them, and the other nodes'). The notice names the items, so that a connection that
-   * took them passes over it whenever it comes; where none here did, it may carry them.
+   * took them passes over it whenever it comes; where none here did, it may carry them. The notice goes
+   * out through `to`.
    */
-  offer(topic: string, items: readonly QueueItem[], publish: (notice: string) => void): void {
+  offer(topic: string, items: readonly QueueItem[], to: Pick<PubSub, 'publish'>): void {
     let taken = false;
     for (const t of [...(this.takers.get(topic) ?? [])]) {
       // One that fails has not taken them: the notice makes it read them as it would have.
@@ -49,6 +50,6 @@ export class HandOff {
         console.error(`relay: new items could not be handed over (${e instanceof Error ? e.message : String(e)})`);
       }
     }
-    publish(!taken && this.carries() ? queuedWith(items) : queuedThrough(items.at(-1)!.seq));
+    to.publish(topic, !taken && this.carries() ? queuedWith(items) : queuedThrough(items.at(-1)!.seq));
   }
 }

@@ -1,4 +1,12 @@
-import { BATCH_MESSAGE_BYTES, MAX_FRAMES_PER_MESSAGE } from '../../protocol/index.ts';
+import {
+  BATCH_MESSAGE_BYTES,
+  isReceiptJson,
+  itemJson,
+  MAX_FRAMES_PER_MESSAGE,
+  type Json,
+  type RelayItem,
+} from '../../protocol/index.ts';
+import type { QueueItem } from '../store/store.ts';
 
 // Connections with frames waiting to go out. Each writes its socket once for what a moment has for it:
 // under load one moment tells a device several things (acknowledgements, receipts, new items), and each
@@ -108,11 +116,18 @@ export class Outbox {
     this.goesThisTurn();
   }
 
-  /** Frames, one a line, to go after what waits (within SOON_MS where they `mayWait`), each whole in a message. */
-  addFrames(lines: readonly string[], mayWait = false): void {
-    if (lines.length === 0) return;
-    for (const line of lines) this.join(line, 1);
-    if (!mayWait) this.goesThisTurn();
+  /**
+   * Items of the device's queue, after what waits. On a loaded node (`loaded`) a page of receipts alone
+   * may wait within SOON_MS, as acknowledgements do; new messages never wait.
+   */
+  addItems(page: readonly QueueItem[], loaded: boolean): void {
+    let receiptsOnly = loaded;
+    for (const item of page) {
+      this.join(itemJson(item.seq, item.body as Json<RelayItem>), 1);
+      if (receiptsOnly && !isReceiptJson(item.body)) receiptsOnly = false;
+    }
+    if (page.length === 0) return;
+    if (!receiptsOnly) this.goesThisTurn();
     else if (!this.due) soon.add(this);
   }
 

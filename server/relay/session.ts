@@ -4,10 +4,7 @@ import {
   CLOSE_UPDATE_REQUIRED,
   frameJson,
   isAckJson,
-  isReceiptJson,
-  itemJson,
   type Json,
-  type RelayItem,
   type ServerFrame,
 } from '../../protocol/index.ts';
 import type { DeviceRef, QueueItem } from '../store/store.ts';
@@ -263,20 +260,22 @@ export class RelaySession implements Session {
       return;
     }
     this.pumping = true;
-    void this.working.track(
-      this.pumpPages()
-        .catch((e: unknown) => {
-          this.unread = true;
-          console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`);
-        })
-        .finally(() => {
-          this.pumping = false;
-          if (this.pumpAgain) {
-            this.pumpAgain = false;
-            this.pump();
-          }
-        }),
-    );
+    void this.working.track(this.pumped());
+  }
+
+  private async pumped(): Promise<void> {
+    try {
+      await this.pumpPages();
+    } catch (e) {
+      this.unread = true;
+      console.error(`relay: a queue could not be read (${e instanceof Error ? e.message : String(e)})`);
+    } finally {
+      this.pumping = false;
+      if (this.pumpAgain) {
+        this.pumpAgain = false;
+        this.pump();
+      }
+    }
   }
 
   private async pumpPages(): Promise<void> {
@@ -311,7 +310,7 @@ export class RelaySession implements Session {
   // New items as they are kept, handed out as a page would be; not while a read is under way or due (older
   // items go first), nor while the window or the connection is full.
   private take(items: readonly QueueItem[]): boolean {
-    if (!this.handed(items, (w) => w.takes(items))) return false;
+    if (!this.handed(items, false)) return false;
     this.took.add(items.at(-1)!.seq);
     if (this.took.size > TOOK_NOTICES) this.took.delete(this.took.values().next().value!);
     return true;
@@ -320,21 +319,20 @@ export class RelaySession implements Session {
   // Items another node kept, as its notice carries them (read only where they may be taken).
   private takeCarried(notice: string, device: DeviceRef): boolean {
     const items = this.pumping || this.unread ? null : carriedItems(notice, device);
-    return items !== null && this.handed(items, (w) => w.takesCarried(items));
+    return items !== null && this.handed(items, true);
   }
 
-  private handed(items: readonly QueueItem[], takes: (window: QueueWindow) => boolean): boolean {
+  private handed(items: readonly QueueItem[], carried: boolean): boolean {
     const window = this.window;
-    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null || !takes(window)) return false;
+    if (!window || this.ended || this.pumping || this.unread || this.fullSince !== null) return false;
+    if (!(carried ? window.takesCarried(items) : window.takes(items))) return false;
     this.sendPage(window, items);
     return true;
   }
 
   private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
-    // After what was said before (the greeting, replies), with what the moment says after it. Receipts
-    // alone may wait a moment on a loaded node, as acknowledgements do; new messages never wait.
-    const lines = page.map((item) => itemJson(item.seq, item.body as Json<RelayItem>));
-    this.outbox.addFrames(lines, this.host.loaded?.() === true && page.every((item) => isReceiptJson(item.body)));
+    // After what was said before (the greeting, replies), with what the moment says after it.
+    this.outbox.addItems(page, this.host.loaded?.() === true);
     window.handedOut(page);
   }
 
