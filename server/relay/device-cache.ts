@@ -12,6 +12,11 @@ export const DEVICES_TOPIC = 'devices';
 export const DEVICE_COPY_MS = 5000;
 const MAX_USERS = 100_000;
 
+/** A read under way, named once it has begun. */
+interface Reading {
+  promise: Promise<readonly DeviceInfo[]> | null;
+}
+
 export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => number = Date.now): RelayStore {
   const copies = new Map<string, { list: readonly DeviceInfo[]; atMs: number }>();
   // The read under way by user: those who ask meanwhile wait for it instead of reading again. Under
@@ -34,6 +39,20 @@ export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => nu
     reading.clear();
     all++;
   });
+  // Reads a list, and keeps it unless a change was told meanwhile; the next to ask reads again.
+  const fresh = async (userId: string, read: Reading): Promise<readonly DeviceInfo[]> => {
+    const [seen, seenAll, atMs] = [changes.get(userId) ?? 0, all, now()];
+    try {
+      const list = await store.devices(userId);
+      if ((changes.get(userId) ?? 0) === seen && all === seenAll) {
+        if (copies.size >= MAX_USERS) copies.clear();
+        copies.set(userId, { list, atMs });
+      }
+      return list;
+    } finally {
+      if (reading.get(userId) === read.promise) reading.delete(userId);
+    }
+  };
   const changed = (userId: string) => {
     drop(userId);
     pubsub.publish(DEVICES_TOPIC, userId);
@@ -45,18 +64,10 @@ export function withDeviceCache(store: RelayStore, pubsub: PubSub, now: () => nu
       if (copy && now() - copy.atMs < DEVICE_COPY_MS) return Promise.resolve(copy.list);
       const under = reading.get(userId);
       if (under) return under;
-      const [seen, seenAll, atMs] = [changes.get(userId) ?? 0, all, now()];
-      const read = store.devices(userId).finally(() => {
-        if (reading.get(userId) === read) reading.delete(userId);
-      });
-      reading.set(userId, read);
-      return read.then((list) => {
-        if ((changes.get(userId) ?? 0) === seen && all === seenAll) {
-          if (copies.size >= MAX_USERS) copies.clear();
-          copies.set(userId, { list, atMs });
-        }
-        return list;
-      });
+      const read: Reading = { promise: null };
+      read.promise = fresh(userId, read);
+      reading.set(userId, read.promise);
+      return read.promise;
     },
     async addDevice(userId, tokenHash) {
       try {

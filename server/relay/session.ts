@@ -114,13 +114,16 @@ export class RelaySession implements Session {
   }
 
   private onFrame(text: string): void {
-    // Taken before the device was known: its account pays for it once it is.
-    const owed = this.device === null;
     // A frame taken before the connection ended still counts (a confirmation sent just before closing).
-    // A long run of them leaves the rest of the turn to the other sockets.
-    this.frames = this.frames.then(() =>
-      this.slice.spent() ? nextTurn().then(() => this.handleFrame(text, owed)) : this.handleFrame(text, owed),
-    );
+    // A long run of them leaves the rest of the turn to the other sockets. One taken before the device
+    // was known is paid for by its account once it is (`owed`).
+    this.frames = this.afterFrames(this.frames, text, this.device === null);
+  }
+
+  private async afterFrames(before: Promise<void>, text: string, owed: boolean): Promise<void> {
+    await before;
+    if (this.slice.spent()) await nextTurn();
+    return this.handleFrame(text, owed);
   }
 
   private async handleFrame(text: string, owed: boolean): Promise<void> {

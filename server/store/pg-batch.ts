@@ -33,12 +33,15 @@ const nameOf = (text: string): string => {
  */
 export function arrayLiteral(values: readonly unknown[]): unknown {
   if (values.length === 0) return values;
-  if (values.every((v) => typeof v === 'string')) {
+  if (values.every(isText)) {
     const json = JSON.stringify(values);
     return json.includes('\\') ? values : `{${json.slice(1, -1)}}`;
   }
-  return values.every((v) => typeof v === 'number' && Number.isFinite(v)) ? `{${values.join(',')}}` : values;
+  return values.every(isFiniteNumber) ? `{${values.join(',')}}` : values;
 }
+
+const isText = (v: unknown): boolean => typeof v === 'string';
+const isFiniteNumber = (v: unknown): boolean => typeof v === 'number' && Number.isFinite(v);
 
 const withLiterals = (values: readonly unknown[]): unknown[] =>
   values.map((v) => (Array.isArray(v) ? arrayLiteral(v) : v));
@@ -92,6 +95,20 @@ export function ownPairs(db: Queryable, into: string, pairs: readonly Pair[]): P
          LATERAL (SELECT 1 FROM envelopes e WHERE e.id = t.id AND e.author_user = t.author LIMIT 1) AS kept
         ORDER BY 1, 2
      ON CONFLICT DO NOTHING`,
-    [pairs.map((p) => p[0]), pairs.map((p) => p[1]), pairs.map((p) => p[2].id), pairs.map((p) => p[2].authorUser)],
+    columnsOf(pairs),
   );
+}
+
+function columnsOf(pairs: readonly Pair[]): string[][] {
+  const a: string[] = [];
+  const b: string[] = [];
+  const ids: string[] = [];
+  const authors: string[] = [];
+  for (const p of pairs) {
+    a.push(p[0]);
+    b.push(p[1]);
+    ids.push(p[2].id);
+    authors.push(p[2].authorUser);
+  }
+  return [a, b, ids, authors];
 }

@@ -35,7 +35,19 @@ class Combiner {
   /** Calls combined so far: about one a write. */
   count = 0;
 
+  /** The transaction's calls, combined where they can be. */
+  tx!: RelayTx;
+
   constructor(private readonly ctx: Context) {}
+
+  calls(): number {
+    return this.count;
+  }
+
+  /** The transaction was kept: what it wrote is known from now on. */
+  kept(): void {
+    for (const f of this.ctx.made) this.ctx.known?.add(f);
+  }
 
   call<A, R>(run: Run<A, R>, arg: A): Promise<R> {
     if (this.failed) return Promise.reject(this.failed.error);
@@ -333,17 +345,13 @@ export function combinedCalls(
   base: RelayTx,
   known?: KnownFacts,
 ): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
-  const ctx: Context = { db, base, known, made: [] };
-  const c = new Combiner(ctx);
+  const c = new Combiner({ db, base, known, made: [] });
   // Everything else goes alone, guarded like the rest.
-  const alone = Object.fromEntries(
-    Object.entries(base).map(([name, fn]) => [
-      name,
-      (...args: unknown[]) => c.alone(() => (fn as (...a: unknown[]) => Promise<unknown>)(...args)),
-    ]),
-  ) as unknown as RelayTx;
-  const tx: RelayTx = {
-    ...alone,
+  const alone: Record<string, unknown> = {};
+  for (const [name, fn] of Object.entries(base) as [string, (...a: unknown[]) => Promise<unknown>][])
+    alone[name] = (...args: unknown[]) => c.alone(() => fn(...args));
+  c.tx = {
+    ...(alone as unknown as RelayTx),
     queueSize: (device) => c.call(sizes, device),
     accept: (meta, copies, shared) => c.call(accepts, { meta, copies, shared }),
     enqueue: (copies) => c.call(enqueueAll, copies),
@@ -351,12 +359,5 @@ export function combinedCalls(
     addReceipts: (ids, userId, status, atMs) => c.call(receipts, { ids, userId, status, atMs }),
     devices: (userId) => c.call(deviceLists, userId),
   };
-  return {
-    tx,
-    end: () => c.end(),
-    calls: () => c.count,
-    kept: () => {
-      for (const f of ctx.made) known?.add(f);
-    },
-  };
+  return c;
 }

@@ -40,15 +40,30 @@ const PAGES = `SELECT t.i, p.seq, p.body
 
 /** The pages asked, in one statement on `db`. */
 export async function pagesOf(db: Queryable, asked: readonly PageAsk[]): Promise<QueueItem[][]> {
+  const users: string[] = [];
+  const skips: string[] = [];
+  const devices: number[] = [];
+  const afters: number[] = [];
+  const limits: number[] = [];
+  const maxBytes: (number | null)[] = [];
+  const pages: QueueItem[][] = [];
+  for (const a of asked) {
+    users.push(a.device.userId);
+    devices.push(a.device.deviceId);
+    afters.push(a.after);
+    skips.push(a.skip.join(','));
+    limits.push(a.limit);
+    maxBytes.push(Number.isFinite(a.maxBytes) ? Math.floor(a.maxBytes) : null);
+    pages.push([]);
+  }
   const r = await db.query<{ i: string; seq: string; body: string }>(PAGES, [
-    asked.map((a) => a.device.userId),
-    asked.map((a) => a.device.deviceId),
-    asked.map((a) => a.after),
-    asked.map((a) => a.skip.join(',')),
-    asked.map((a) => a.limit),
-    asked.map((a) => (Number.isFinite(a.maxBytes) ? Math.floor(a.maxBytes) : null)),
+    users,
+    devices,
+    afters,
+    skips,
+    limits,
+    maxBytes,
   ]);
-  const pages = asked.map((): QueueItem[] => []);
   for (const x of r.rows) {
     const i = Number(x.i) - 1;
     const { userId, deviceId } = asked[i]!.device;
