@@ -57,8 +57,8 @@ export function promised<S extends object>(
 
 // V8 keeps a function's optimized code only while a function made from it lives. A callback made for each
 // call (a comparator, a promise's executor or continuation) is made again after every full collection and
-// optimized again once it runs hot: a PostgreSQL node at 1,000 messages a second spent a tenth of its CPU
-// on its compiler's threads doing that. What the relay calls for each message or write is made once.
+// optimized again once it runs hot: at 1,000 messages a second, 7 % of a PostgreSQL node's CPU samples
+// were its compiler's threads doing that. What the relay calls for each message or write is made once.
 
 /** Numbers in ascending order, for `sort`. */
 export const ascending = (a: number, b: number): number => a - b;
