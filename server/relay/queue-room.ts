@@ -113,7 +113,7 @@ export class QueueRoom {
     return new Taken(this, held, copies, keys, together);
   }
 
-  /** Sends were kept: their copies count, where reads still open may not show them, until those end. */
+  /** A send was kept: its copies count where reads still open may not show them, until those end. */
   noteKept(copies: readonly QueuedFor[], keys: readonly string[], together: boolean): void {
     this.kept++;
     if (together)
