@@ -34,11 +34,7 @@ describe('the commit lanes', () => {
     const lanes = new CommitLanes(store, inProcessPubSub());
     const answered: string[] = [];
     const write = (what: string, lane?: 'receipts') =>
-      lanes.write(
-        () => what,
-        () => answered.push(what),
-        lane,
-      );
+      lanes.write({ step: () => what, after: () => answered.push(what) }, lane);
     write('receipt', 'receipts');
     await turns();
     write('send');

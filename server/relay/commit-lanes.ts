@@ -24,15 +24,8 @@ export class CommitLanes {
     this.receipts = store.parallelCommits ? new GroupCommit(store, pubsub) : this.sends;
   }
 
-  write<R>(step: WriteJob<R>['step'], after: WriteJob<R>['after'], lane?: Lane): void;
-  write<R>(job: WriteJob<R>, lane?: Lane): void;
-  write<R>(a: WriteJob<R> | WriteJob<R>['step'], b?: WriteJob<R>['after'] | Lane, lane: Lane = 'sends'): void {
-    if (typeof a === 'function') return this.lane(lane).write({ step: a, after: b as WriteJob<R>['after'] });
-    this.lane((b as Lane | undefined) ?? 'sends').write(a);
-  }
-
-  private lane(lane: Lane): GroupCommit {
-    return lane === 'sends' ? this.sends : this.receipts;
+  write<R>(job: WriteJob<R>, lane: Lane = 'sends'): void {
+    (lane === 'sends' ? this.sends : this.receipts).write(job);
   }
 
   /** Writes what waits now in either lane; answers once nothing waits any more. */

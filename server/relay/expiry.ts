@@ -64,57 +64,59 @@ export class QueueExpiry {
   private sweep(beforeMs: number, from: DeviceRef | null): void {
     if (this.stopped) return;
     this.commits.write(
-      async (tx) => {
-        const { items, next } = await tx.expireQueued(beforeMs, from, EXPIRY_STEP);
-        const byRecipient = new Map<string, Map<string, string[]>>();
-        // A group's shared message that waited too long for one device reached others: no receipt, one
-        // reference less.
-        const released = new Map<string, number>();
-        for (const item of items) {
-          const ref = sharedRefOf(item.head);
-          if (ref !== null) released.set(ref, (released.get(ref) ?? 0) + 1);
-        }
-        if (released.size > 0) await tx.releaseShared(released);
-        for (const item of items) {
-          const head = headOf(item.head);
-          if (!head || head.k !== 'env' || head.kind !== 'msg' || !head.id || !head.author) continue;
-          if (head.author === item.userId) continue;
-          let byAuthor = byRecipient.get(item.userId);
-          if (!byAuthor) byRecipient.set(item.userId, (byAuthor = new Map()));
-          let ids = byAuthor.get(head.author);
-          if (!ids) byAuthor.set(head.author, (ids = []));
-          ids.push(head.id);
-        }
-        const queued: QueueItem[] = [];
-        const forgotten: string[] = [];
-        const at = this.now();
-        for (const [recipient, byAuthor] of byRecipient) {
-          for (const [author, ids] of byAuthor) {
-            const reached = await tx.delivered(ids, recipient);
-            const lost = await tx.addReceipts(
-              ids.filter((id) => !reached.has(id)),
-              recipient,
-              'expired',
-              at,
-            );
-            if (lost.length === 0) continue;
-            forgotten.push(...lost);
-            queued.push(...(await this.receipts.receipt(tx, author, recipient, 'expired', [...lost])));
+      {
+        step: async (tx) => {
+          const { items, next } = await tx.expireQueued(beforeMs, from, EXPIRY_STEP);
+          const byRecipient = new Map<string, Map<string, string[]>>();
+          // A group's shared message that waited too long for one device reached others: no receipt, one
+          // reference less.
+          const released = new Map<string, number>();
+          for (const item of items) {
+            const ref = sharedRefOf(item.head);
+            if (ref !== null) released.set(ref, (released.get(ref) ?? 0) + 1);
           }
-        }
-        await tx.dropEnvelopes(forgotten);
-        return { queued, next };
-      },
-      (result, failed) => {
-        if (failed || !result) return this.scheduleSweep(this.limits.sweepMs);
-        this.commits.handOut(result.queued);
-        if (!result.next) return this.scheduleSweep(this.limits.sweepMs);
-        const from = result.next;
-        if (!this.stopped)
-          this.nextStep = setImmediate(() => {
-            this.nextStep = null;
-            this.sweep(beforeMs, from);
-          });
+          if (released.size > 0) await tx.releaseShared(released);
+          for (const item of items) {
+            const head = headOf(item.head);
+            if (!head || head.k !== 'env' || head.kind !== 'msg' || !head.id || !head.author) continue;
+            if (head.author === item.userId) continue;
+            let byAuthor = byRecipient.get(item.userId);
+            if (!byAuthor) byRecipient.set(item.userId, (byAuthor = new Map()));
+            let ids = byAuthor.get(head.author);
+            if (!ids) byAuthor.set(head.author, (ids = []));
+            ids.push(head.id);
+          }
+          const queued: QueueItem[] = [];
+          const forgotten: string[] = [];
+          const at = this.now();
+          for (const [recipient, byAuthor] of byRecipient) {
+            for (const [author, ids] of byAuthor) {
+              const reached = await tx.delivered(ids, recipient);
+              const lost = await tx.addReceipts(
+                ids.filter((id) => !reached.has(id)),
+                recipient,
+                'expired',
+                at,
+              );
+              if (lost.length === 0) continue;
+              forgotten.push(...lost);
+              queued.push(...(await this.receipts.receipt(tx, author, recipient, 'expired', [...lost])));
+            }
+          }
+          await tx.dropEnvelopes(forgotten);
+          return { queued, next };
+        },
+        after: (result, failed) => {
+          if (failed || !result) return this.scheduleSweep(this.limits.sweepMs);
+          this.commits.handOut(result.queued);
+          if (!result.next) return this.scheduleSweep(this.limits.sweepMs);
+          const from = result.next;
+          if (!this.stopped)
+            this.nextStep = setImmediate(() => {
+              this.nextStep = null;
+              this.sweep(beforeMs, from);
+            });
+        },
       },
       'receipts',
     );

@@ -97,11 +97,13 @@ export class Receipts {
       else byAuthor.set(env.authorUser, { check: [env.id], fresh: [] });
     }
     this.commits.write(
-      (tx) => this.receipts(tx, byAuthor, me.userId, 'read'),
-      (queued, failed) => {
-        if (failed) return;
-        done();
-        this.commits.handOut(queued ?? []);
+      {
+        step: (tx) => this.receipts(tx, byAuthor, me.userId, 'read'),
+        after: (queued, failed) => {
+          if (failed) return;
+          done();
+          this.commits.handOut(queued ?? []);
+        },
       },
       'receipts',
     );

@@ -115,9 +115,9 @@ export class Routing {
       // A retry after a lost acknowledgement: answer as before, queue nothing.
       if (seen.authorUser !== me.userId) throw new FrameError('conflict', 'message id is taken');
       // Answered after the first one's outcome is known: a repeat of what was not kept is not kept either.
-      return this.commits.write(
-        () => null,
-        (_, failed) => {
+      return this.commits.write({
+        step: () => null,
+        after: (_, failed) => {
           const refused = failed ? NOT_STORED : this.refused.get(seen);
           reply(
             refused
@@ -125,7 +125,7 @@ export class Routing {
               : { t: 'ack', rid: f.rid, id: f.id, at: seen.atMs, dup: true },
           );
         },
-      );
+      });
     }
     const group = isGroupId(f.peer) ? await this.audience.groupMembers(me, f) : null;
     if (!group && !(await this.store.accountExists(f.peer))) throw new FrameError('unknown', 'unknown user');

@@ -32,14 +32,14 @@ class Combiner {
   private scheduled = false;
   private running: Promise<void> = Promise.resolve();
   private failed: { error: unknown } | null = null;
-  /** Calls combined so far: about one a write. */
-  count = 0;
+  private count = 0;
 
   /** The transaction's calls, combined where they can be. */
   tx!: RelayTx;
 
   constructor(private readonly ctx: Context) {}
 
+  /** Calls combined so far: about one a write. */
   calls(): number {
     return this.count;
   }
