@@ -64,15 +64,19 @@ export async function buildServerApart(root = process.cwd()) {
   }
 }
 
-let ownBuild = null;
+const ownBuilds = new Map();
 
-/** The server built once for this process (apart, as above), removed when the process ends. */
+/** The server of `root` built once for this process (apart, as above), removed when the process ends. */
 export function serverOfThisProcess(root = process.cwd()) {
-  ownBuild ??= buildServerApart(root).then(({ entry, remove }) => {
-    process.once('exit', remove);
-    return entry;
-  });
-  return ownBuild;
+  let build = ownBuilds.get(root);
+  if (!build) {
+    build = buildServerApart(root).then(({ entry, remove }) => {
+      process.once('exit', remove);
+      return entry;
+    });
+    ownBuilds.set(root, build);
+  }
+  return build;
 }
 
 if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {

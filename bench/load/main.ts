@@ -6,12 +6,14 @@
 // VORLIN_LOAD_WINDOW sets the sends in flight a device at saturation instead of the search (`saturate`);
 // VORLIN_LOAD_OVERLOAD_SECONDS sets how long one node (on SQLite and on PostgreSQL) is offered twice its
 // saturation rate (by default a phase, and 30 s at least); VORLIN_LOAD_CONTACTS and VORLIN_LOAD_NEW_PEERS
-// whom devices write to (`Traffic`). The goals, met or not, are printed last.
+// whom devices write to (`Traffic`); a shape of ours named with `@` and a checkout (`vorlin-pg@../other`)
+// runs that checkout's server, so that two builds compare in one run, in rotated order with
+// VORLIN_LOAD_ROUNDS. The goals, met or not, are printed last.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
 import { cpuSeconds, rssBytes, writeCallsOf } from '../accounting.ts';
-import { startOurs, xmppRunning, type Running } from './servers.ts';
+import { shapeOf, startOurs, xmppRunning, type Running } from './servers.ts';
 import {
   trafficOf,
   type FromWorker,
@@ -328,16 +330,17 @@ for (let round = 0; round < ROUNDS; round++) {
         .map((l) => l.toFixed(1))
         .join(' ')})`,
     );
+    const shape = shapeOf(name).shape;
     const r = name.startsWith('vorlin')
       ? await startOurs(name, DEVICES)
       : name.startsWith('prosody')
         ? xmppRunning(name, await startProsody({ archive: name.endsWith('archive') }), DEVICES)
         : xmppRunning(name, await startEjabberd({ archive: name.endsWith('archive') }), DEVICES);
     try {
-      if (name === 'vorlin-idle') idle.push(await measureIdle(r));
-      else if (name === 'vorlin-kill') await measureKill(r);
+      if (shape === 'vorlin-idle') idle.push(await measureIdle(r));
+      else if (shape === 'vorlin-kill') await measureKill(r);
       else {
-        const f = await measure(r, ONE_NODE.has(name));
+        const f = await measure(r, ONE_NODE.has(shape));
         results.push(f);
         byServer.set(name, [...(byServer.get(name) ?? []), f]);
       }

@@ -24,9 +24,13 @@ export interface Running {
 }
 
 /** Starts one node of our server; answers once it serves. */
-async function startNode(dir: string, env: Record<string, string>): Promise<{ child: ChildProcess; port: number }> {
-  // The server as `npm start` builds it, once for the bench's run.
-  const entry = await serverOfThisProcess();
+async function startNode(
+  dir: string,
+  env: Record<string, string>,
+  root: string | undefined,
+): Promise<{ child: ChildProcess; port: number }> {
+  // The server as `npm start` builds it, once for the bench's run (and once for each other checkout named).
+  const entry = await serverOfThisProcess(root);
   const port = await freePort();
   // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
   const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
@@ -77,12 +81,24 @@ function withChildren(pid: number): number[] {
 /** How many nodes each shape of ours runs (one unless named). */
 const NODES: Record<string, number> = { 'vorlin-2nodes': 2, 'vorlin-kill': 2, 'vorlin-4nodes': 4 };
 
+/** A shape of ours and the checkout whose server it runs: `vorlin-pg@../other` runs that one's, built alike. */
+export function shapeOf(name: string): { shape: string; root: string | undefined } {
+  const at = name.indexOf('@');
+  if (at < 0) return { shape: name, root: undefined };
+  const root = path.resolve(name.slice(at + 1));
+  if (!fs.existsSync(path.join(root, 'server', 'main.ts')))
+    throw new Error(`${name}: ${root} is not a checkout of this project`);
+  return { shape: name.slice(0, at), root };
+}
+
 /**
  * Our server. `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite;
  * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, `vorlin-4nodes` four,
- * the devices spread over them; `vorlin-idle` is one node whose devices only stay connected.
+ * the devices spread over them; `vorlin-idle` is one node whose devices only stay connected. A name
+ * ending in `@` and a folder runs that checkout's server in the shape (see `shapeOf`).
  */
-export async function startOurs(name: string, count: number): Promise<Running> {
+export async function startOurs(fullName: string, count: number): Promise<Running> {
+  const { shape: name, root } = shapeOf(fullName);
   const nodeCount = NODES[name] ?? 1;
   // A node holds about fifty connections to the database (the relay's pools and every area's): more
   // than PostgreSQL's default of a hundred together once they are four.
@@ -97,8 +113,8 @@ export async function startOurs(name: string, count: number): Promise<Running> {
     ...(redis ? { VORLIN_REDIS_URL: redis.url } : {}),
   };
   // One after the other: the first brings the database's schema up to date.
-  const nodes = [await startNode(dir, env)];
-  nodes.push(...(await Promise.all(Array.from({ length: nodeCount - 1 }, () => startNode(dir, env)))));
+  const nodes = [await startNode(dir, env, root)];
+  nodes.push(...(await Promise.all(Array.from({ length: nodeCount - 1 }, () => startNode(dir, env, root)))));
   const port = nodes[0]!.port;
   const devices: LoadDevice[] = [];
   for (let i = 0; i < count; i += 50) {
@@ -115,7 +131,7 @@ export async function startOurs(name: string, count: number): Promise<Running> {
   }
   const live = new Set(nodes.map((n) => n.child));
   return {
-    name,
+    name: fullName,
     target: { kind: 'vorlin', ws: nodes.map((n) => `ws://127.0.0.1:${n.port}${PATHS.ws}`) },
     devices,
     pids: () => nodes.filter((n) => live.has(n.child)).map((n) => n.child.pid!),
