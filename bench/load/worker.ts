@@ -99,8 +99,20 @@ let reconnects = 0;
 /** Messages received again by a device after it moved to another node. */
 let movedDuplicates = 0;
 
+/** Duplicates this worker describes on the bench's output, the first few: what it takes to find their cause. */
+const TOLD_DUPLICATES = 5;
+let toldDuplicates = 0;
+function tellDuplicate(me: LoadDevice, id: string, firstSeq: number, seq: number, moved: boolean): void {
+  if (toldDuplicates++ >= TOLD_DUPLICATES) return;
+  console.error(
+    `load: device ${me.index} received message ${id} again, as queue item ${seq}, first as item ${firstSeq}` +
+      `${phaseOn ? ' (in a measured phase)' : ''}${moved ? ', after moving node' : ''}`,
+  );
+}
+
 function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<LoadClient> {
-  const seen = new Set<string>();
+  // Each message received, and the queue item it came as.
+  const seen = new Map<string, number>();
   const sentIds = new Map<number, string>();
   let rid = 1;
   let closing = false;
@@ -160,11 +172,13 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<LoadClie
           seqs.push(f.seq);
           const item = f.item;
           if (item.k === 'env') {
-            if (seen.has(item.id)) {
+            const first = seen.get(item.id);
+            if (first !== undefined) {
               duplicate();
               if (moved) movedDuplicates++;
+              tellDuplicate(me, item.id, first, f.seq, moved);
             } else {
-              seen.add(item.id);
+              seen.set(item.id, f.seq);
               if (setup.trackIds) receivedIds.push(item.id);
               // The box's clear head carries its send time.
               const head = Buffer.from(item.box.slice(0, 12), 'base64');
