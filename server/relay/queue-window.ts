@@ -14,6 +14,9 @@ export class QueueWindow {
   // The last item handed out, the highest number handed out, those not confirmed yet (sequence number to size).
   private lastSent = 0;
   private highest = 0;
+  // The highest number a page read handed out, where pages go by what was handed out: an item this node
+  // kept may be read before its commit's answer reaches the node, and then be offered again as new.
+  private highestRead = 0;
   private readonly unconfirmed = new Map<number, number>();
   private unconfirmedBytes = 0;
   // Where items may become visible out of their numbers' order, pages go by what was handed out: those
@@ -42,6 +45,9 @@ export class QueueWindow {
    */
   takes(items: readonly QueueItem[]): boolean {
     if (!this.leaving && items[0]!.seq <= this.lastSent) return false;
+    // Numbered no later than an item a read handed out: that read may have handed these too (and they may
+    // have been confirmed since). Refused, they are read again, and a read hands out only what it should.
+    if (this.leaving) for (const item of items) if (item.seq <= this.highestRead) return false;
     const room = this.room();
     if (!room || items.length > room.limit) return false;
     let bytes = 0;
@@ -64,12 +70,13 @@ export class QueueWindow {
       : this.store.pending(this.device, this.lastSent, limit, maxBytes);
   }
 
-  /** The page went out on the connection. */
-  handedOut(page: readonly QueueItem[]): void {
+  /** The page went out on the connection (`read`: a page read from the queue, not items handed over). */
+  handedOut(page: readonly QueueItem[], read = false): void {
     for (const item of page) {
       this.unconfirmed.set(item.seq, item.body.length);
       this.unconfirmedBytes += item.body.length;
       if (item.seq > this.highest) this.highest = item.seq;
+      if (read && item.seq > this.highestRead) this.highestRead = item.seq;
     }
     this.lastSent = page[page.length - 1]!.seq;
   }

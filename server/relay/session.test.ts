@@ -308,6 +308,37 @@ describe.each([
     expect(ids.at(-1)).toBe('msg-handed-0002');
   });
 
+  it('hands a message out once where a read found it before its commit was answered', async () => {
+    const { plain } = readsCounted();
+    // The commit is kept (readers see it) but its answer, and so the hand-over of its items, waits.
+    let answer!: () => void;
+    let held: Promise<void> | null = null;
+    const reading = store;
+    store = {
+      ...reading,
+      atomically: async (steps, order) => {
+        const out = await plain.atomically(steps, order);
+        if (held) await held;
+        return out;
+      },
+    };
+    start();
+    const [a, b] = [await online('+15550002251'), await online('+15550002252')];
+    held = new Promise((r) => (answer = r));
+    a.say(send(b, 'msg-handed-0006'));
+    await settle();
+    // Told of something else, the device reads, gets the message and confirms it; its next read is empty.
+    relay.pubsub.publish(deviceTopic(b.userId, b.deviceId), QUEUED);
+    await settle();
+    expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0006']);
+    b.ack();
+    await settle();
+    held = null;
+    answer();
+    await settle();
+    expect(b.items().map((f) => (f.item as Frame).id)).toEqual(['msg-handed-0006']);
+  });
+
   it('reads again for a notice that came while a read was under way, though that read found nothing', async () => {
     const { hold } = readsCounted();
     start();

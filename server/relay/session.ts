@@ -302,7 +302,7 @@ export class RelaySession implements Session {
         }
         return;
       }
-      this.sendPage(window, page);
+      this.sendPage(window, page, true);
       this.unread = true;
       // Once caught up, a short page was all there was: what comes later wakes the session, and the
       // device's confirmation of this page reads again (in case the page was cut by its bytes).
@@ -333,10 +333,10 @@ export class RelaySession implements Session {
     return true;
   }
 
-  private sendPage(window: QueueWindow, page: readonly QueueItem[]): void {
+  private sendPage(window: QueueWindow, page: readonly QueueItem[], read = false): void {
     // After what was said before (the greeting, replies), with what the moment says after it.
     this.outbox.addItems(page, this.host.loaded?.() === true);
-    window.handedOut(page);
+    window.handedOut(page, read);
   }
 
   private checkFull(): void {
