@@ -11,16 +11,16 @@ const item = (seq: number): QueueItem => ({ ...device, seq, body: `b${seq}` });
 const besides = { pendingBesides: async () => [] } as unknown as RelayStore;
 
 describe('a queue window whose pages go by what was handed out', () => {
-  it('takes no item numbered up to one a read handed out, confirmed or not, and takes newer ones', () => {
+  it('takes no item a read handed out, confirmed or not, once; takes the others', () => {
     const w = new QueueWindow(besides, device);
     // A read found items 5 and 7, before the commit that kept 5 told this node of them.
     w.handedOut([item(5), item(7)], true);
-    expect([w.takes([item(5)]), w.takes([item(6)]), w.takes([item(8), item(7)])]).toEqual([false, false, false]);
-    // Confirmed and removed, 5 still goes no more.
+    expect([w.takes([item(6)]), w.takes([item(8), item(7)])]).toEqual([true, false]);
+    // Confirmed and removed, 5 still goes no more; its offer comes once.
     w.confirmed([5, 7]);
     w.leave([5, 7]);
     w.left([5, 7]);
-    expect([w.takes([item(5)]), w.takes([item(8)])]).toEqual([false, true]);
+    expect([w.takes([item(5)]), w.takes([item(5)])]).toEqual([false, true]);
   });
 
   it('takes items numbered below those it was handed over, as they come into view', () => {

@@ -9,14 +9,17 @@ export const PAGE_BYTES = 512 * 1024;
 /** What may be handed out and not yet confirmed; the next page waits for confirmations. */
 export const WINDOW_ITEMS = 2 * PAGE_ITEMS;
 export const WINDOW_BYTES = 2 * PAGE_BYTES;
+/** Items read that a window remembers at most, against their offer as new coming late. */
+const READ_REMEMBERED = 4 * WINDOW_ITEMS;
 
 export class QueueWindow {
   // The last item handed out, the highest number handed out, those not confirmed yet (sequence number to size).
   private lastSent = 0;
   private highest = 0;
-  // The highest number a page read handed out, where pages go by what was handed out: an item this node
-  // kept may be read before its commit's answer reaches the node, and then be offered again as new.
-  private highestRead = 0;
+  // Where pages go by what was handed out, the items a page read handed out lately (oldest first): an
+  // item this node kept may be read before its commit's answer reaches the node, and then be offered
+  // again as new.
+  private readonly read: Set<number> | null;
   private readonly unconfirmed = new Map<number, number>();
   private unconfirmedBytes = 0;
   // Where items may become visible out of their numbers' order, pages go by what was handed out: those
@@ -28,6 +31,7 @@ export class QueueWindow {
     private readonly device: DeviceRef,
   ) {
     this.leaving = store.pendingBesides ? new Set() : null;
+    this.read = store.pendingBesides ? new Set() : null;
   }
 
   /** How much the next page may hold, or null while the window is full. */
@@ -45,9 +49,13 @@ export class QueueWindow {
    */
   takes(items: readonly QueueItem[]): boolean {
     if (!this.leaving && items[0]!.seq <= this.lastSent) return false;
-    // Numbered no later than an item a read handed out: that read may have handed these too (and they may
-    // have been confirmed since). Refused, they are read again, and a read hands out only what it should.
-    if (this.leaving) for (const item of items) if (item.seq <= this.highestRead) return false;
+    // Items a read handed out already (confirmed since, maybe): their offer comes once, and is refused.
+    // The others of the offer are read again with them, and a read hands out only what it should.
+    if (this.read) {
+      let handed = false;
+      for (const item of items) if (this.read.delete(item.seq)) handed = true;
+      if (handed) return false;
+    }
     const room = this.room();
     if (!room || items.length > room.limit) return false;
     let bytes = 0;
@@ -76,8 +84,15 @@ export class QueueWindow {
       this.unconfirmed.set(item.seq, item.body.length);
       this.unconfirmedBytes += item.body.length;
       if (item.seq > this.highest) this.highest = item.seq;
-      if (read && item.seq > this.highestRead) this.highestRead = item.seq;
+      if (read && this.read) this.read.add(item.seq);
     }
+    // Items of other nodes are never offered here: the oldest are forgotten, long after any late offer.
+    const remembered = this.read;
+    if (remembered && remembered.size > READ_REMEMBERED)
+      for (const seq of remembered) {
+        remembered.delete(seq);
+        if (remembered.size <= READ_REMEMBERED) break;
+      }
     this.lastSent = page[page.length - 1]!.seq;
   }
 
