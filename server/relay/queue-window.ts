@@ -10,7 +10,7 @@ export const PAGE_BYTES = 512 * 1024;
 export const WINDOW_ITEMS = 2 * PAGE_ITEMS;
 export const WINDOW_BYTES = 2 * PAGE_BYTES;
 /** Items read that a window remembers at most, against their offer as new coming late. */
-const READ_REMEMBERED = 4 * WINDOW_ITEMS;
+const READ_REMEMBERED = WINDOW_ITEMS;
 
 export class QueueWindow {
   // The last item handed out, the highest number handed out, those not confirmed yet (sequence number to size).
