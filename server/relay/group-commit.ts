@@ -210,7 +210,11 @@ export class GroupCommit {
     if (!this.overlaps) return (this.answered = this.keep(batch, since, null));
     const before = this.answered;
     const settledBefore = this.settled;
-    const order = { after: this.numberedLast, reached: () => {} };
+    let beforeKept = false;
+    void settledBefore.then(() => {
+      beforeKept = true;
+    });
+    const order = { after: this.numberedLast, reached: () => {}, beforeKept: () => beforeKept };
     let stepped!: () => void;
     let settled!: () => void;
     const numbered = new Promise<void>((resolve) => (stepped = resolve));
@@ -244,7 +248,9 @@ export class GroupCommit {
         if (this.store.combinesSteps) {
           // Side by side; every step has ended before the transaction is kept or undone.
           const steps: Promise<unknown>[] = [];
-          for (const w of batch) steps.push(stepOf(w, tx));
+          // The store may keep the transaction with the last calls of the steps still running.
+          const running = tx.sideBySide?.(batch.length);
+          for (const w of batch) steps.push(running ? stepOf(w, tx).finally(running.ended) : stepOf(w, tx));
           const settled = await Promise.allSettled(steps);
           const values: unknown[] = [];
           for (const s of settled) {

@@ -17,7 +17,7 @@ export function heldBehind(tx: RelayTx, order: TxOrder): RelayTx {
   const held = Object.fromEntries(
     Object.entries(tx).map(([name, fn]) => [
       name,
-      name === 'queueSize'
+      name === 'queueSize' || name === 'sideBySide'
         ? fn
         : (...args: unknown[]) => {
             if (!told) {

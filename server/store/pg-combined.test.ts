@@ -33,6 +33,11 @@ const turns = async () => {
 };
 const base = { enqueue: async (copies: readonly unknown[]) => copies.map((_, i) => i + 1) } as unknown as RelayTx;
 const a = { userId: 'u-a', deviceId: 1 };
+/** The rows of a batch's accepting: the envelopes kept, and the numbers of their items. */
+const kept = (ids: string[], seqs: number[]) => [
+  ...ids.map((id) => ({ id, seq: null })),
+  ...seqs.map((seq) => ({ id: null, seq: String(seq) })),
+];
 
 describe('combined calls of a PostgreSQL transaction', () => {
   it('combine the calls of a moment by kind, and send each kind once the one before is answered', async () => {
@@ -46,10 +51,10 @@ describe('combined calls of a PostgreSQL transaction', () => {
     const confirmed = [tx.ack(a, [7]), tx.ack(a, [8])];
     const size = tx.queueSize(a);
     await turns();
-    expect(sent.map(firstWords)).toEqual(['INSERT INTO envelopes']);
-    sent[0]!.answer([{ id: 'm-1' }, { id: 'm-2' }]);
+    expect(sent.map(firstWords)).toEqual(['WITH added AS']);
+    sent[0]!.answer(kept(['m-1', 'm-2'], [1, 2]));
     await turns();
-    expect(sent.map(firstWords)).toEqual(['INSERT INTO envelopes', 'DELETE FROM queue']);
+    expect(sent.map(firstWords)).toEqual(['WITH added AS', 'DELETE FROM queue']);
     sent[1]!.answer([
       { user_id: 'u-a', device_id: 1, seq: '7', head: 'h7' },
       { user_id: 'u-a', device_id: 1, seq: '8', head: 'h8' },
@@ -81,6 +86,53 @@ describe('combined calls of a PostgreSQL transaction', () => {
     await expect(tx.ack(a, [8])).rejects.toBe(deadlock);
     await turns();
     expect(sent).toHaveLength(1);
+    await combined.end();
+  });
+
+  it('send COMMIT with the last calls of the steps still running, and refuse any call after it', async () => {
+    const { db, sent } = fakeConnection();
+    const keepNow = () => void db.query('COMMIT');
+    const combined = combinedCalls(db, base, undefined, { keepNow, beforeKept: () => true });
+    const tx = combined.tx;
+    const steps = tx.sideBySide!(3);
+    // One step ended without a call; the other two make theirs last.
+    steps.ended();
+    const accepted = [
+      tx.accept(meta('m-1', 'u-b', 'u-a', 'edit'), [{ ...a, body: 'x' }]),
+      tx.accept(meta('m-2', 'u-b', 'u-a', 'edit'), [{ ...a, body: 'y' }]),
+    ];
+    await turns();
+    expect(sent.map(firstWords)).toEqual(['WITH added AS', 'COMMIT']);
+    sent[0]!.answer(kept(['m-1', 'm-2'], [4, 5]));
+    sent[1]!.answer([]);
+    expect(await Promise.all(accepted)).toEqual([
+      { state: 'stored', seqs: [4] },
+      { state: 'stored', seqs: [5] },
+    ]);
+    await expect(tx.ack(a, [4])).rejects.toThrow('kept with its last calls');
+    await turns();
+    expect(sent).toHaveLength(2);
+    await combined.end();
+  });
+
+  it.each([
+    { what: 'a step is still under way elsewhere', ended: 0, beforeKept: true },
+    { what: 'the transaction before is not kept yet', ended: 1, beforeKept: false },
+  ])('keep the COMMIT for the end where $what', async ({ ended, beforeKept }) => {
+    const { db, sent } = fakeConnection();
+    let asked = 0;
+    const combined = combinedCalls(db, base, undefined, { keepNow: () => asked++, beforeKept: () => beforeKept });
+    const steps = combined.tx.sideBySide!(2);
+    for (let i = 0; i < ended; i++) steps.ended();
+    const accepted = combined.tx.accept(meta('m-1', 'u-b', 'u-a', 'edit'), [{ ...a, body: 'x' }]);
+    await turns();
+    sent[0]!.answer(kept(['m-1'], [1]));
+    expect(await accepted).toEqual({ state: 'stored', seqs: [1] });
+    // The transaction goes on.
+    const size = combined.tx.queueSize(a);
+    await turns();
+    sent[1]!.answer([{ u: 'u-a', d: 1, items: '1', bytes: '1' }]);
+    expect([await size, asked]).toEqual([{ items: 1, bytes: 1 }, 0]);
     await combined.end();
   });
 });

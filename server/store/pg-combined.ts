@@ -1,14 +1,17 @@
-import type { AcceptResult, DeviceInfo, DeviceRef, EnvelopeMeta, QueuedFor, QueueSize, RelayTx } from './store.ts';
-import { pairOf, toMeta, type EnvelopeRow } from './rows.ts';
-import { chatFact, revealFact, type Fact, type KnownFacts } from './known-facts.ts';
-import { CONFIRM_ITEMS, key3, ownPairs, QUEUE_SIZES, type Pair, type Queryable } from './pg-batch.ts';
+import type { AcceptResult, DeviceInfo, DeviceRef, QueuedFor, QueueSize, RelayTx } from './store.ts';
+import type { Fact, KnownFacts } from './known-facts.ts';
+import { CONFIRM_ITEMS, key3, QUEUE_SIZES, type Queryable } from './pg-batch.ts';
+import { acceptAll, type Asked } from './pg-accepts.ts';
 import { deviceListsOf } from './pg-reads.ts';
 import { ascending, deferred, nextImmediate, type Deferred } from './serial.ts';
 
 // A transaction whose steps run side by side (a group commit's writes): the calls they make in the same
 // moment are combined into one statement per kind, so that a batch of a thousand messages costs a few
 // round trips to the database instead of a few for each message. Calls of one kind keep the order they
-// were made in; once a statement fails, every call after it fails too and nothing more is sent.
+// were made in; once a statement fails, every call after it fails too and nothing more is sent. Where
+// every step has ended or made its last call (`accept`), the COMMIT goes with that call's statements: the
+// answers of a loaded node's round trips each wait for its loop to come round, so one fewer is a turn
+// less before the batch is delivered.
 
 /** What a combined call's statement needs of its transaction. */
 interface Context {
@@ -17,9 +20,14 @@ interface Context {
   readonly known: KnownFacts | undefined;
   // Facts this transaction writes, known once it is kept; a row known kept needs no write again.
   readonly made: Fact[];
+  /** Sends COMMIT now, after what was sent; absent where the transaction cannot be kept that way. */
+  readonly keepNow?: () => void;
+  /** Whether the transaction before this one is kept or undone: only then may this one be. */
+  readonly beforeKept?: () => boolean;
 }
 
-type Run<A, R> = (ctx: Context, args: readonly A[]) => Promise<R[]>;
+/** A kind of call: its calls of one moment as one statement. `keepNow`: see `LAST_CALLS`. */
+type Run<A, R> = (ctx: Context, args: readonly A[], keepNow: (() => void) | null) => Promise<R[]>;
 
 interface Waiting {
   readonly run: Run<unknown, unknown>;
@@ -33,6 +41,8 @@ class Combiner {
   private running: Promise<void> = Promise.resolve();
   private failed: { error: unknown } | null = null;
   private count = 0;
+  // The steps the transaction runs side by side, and how many have ended (see `sideBySide`).
+  private steps: { count: number; ended: number } | null = null;
 
   /** The transaction's calls, combined where they can be. */
   tx!: RelayTx;
@@ -47,6 +57,16 @@ class Combiner {
   /** The transaction was kept: what it wrote is known from now on. */
   kept(): void {
     for (const f of this.ctx.made) this.ctx.known?.add(f);
+  }
+
+  /** The transaction runs `count` steps side by side; each is to tell when it has ended. */
+  sideBySide(count: number): { ended(): void } {
+    const steps = (this.steps = { count, ended: 0 });
+    return {
+      ended: () => {
+        steps.ended++;
+      },
+    };
   }
 
   call<A, R>(run: Run<A, R>, arg: A): Promise<R> {
@@ -100,19 +120,36 @@ class Combiner {
     this.scheduled = false;
     const groups = [...this.pending.values()];
     this.pending = new Map();
-    for (const g of groups) {
+    for (let at = 0; at < groups.length; at++) {
+      const g = groups[at]!;
       if (this.failed) {
         for (const d of g.done) d.reject(this.failed.error);
         continue;
       }
       try {
-        const out = await g.run(this.ctx, g.args);
+        const out = await g.run(this.ctx, g.args, at === groups.length - 1 ? this.keepingWith(g) : null);
         for (let i = 0; i < g.done.length; i++) g.done[i]!.resolve(out[i]);
       } catch (e) {
         this.failed ??= { error: e };
         for (const d of g.done) d.reject(e);
       }
     }
+  }
+
+  /**
+   * How to send COMMIT with `g`'s statements, or null: `g` is every step's last call but for the steps that
+   * have ended, nothing else is asked or under way, and the transaction before is kept. Any call after it
+   * is refused: it would run outside the transaction.
+   */
+  private keepingWith(g: Waiting): (() => void) | null {
+    const { keepNow, beforeKept } = this.ctx;
+    const steps = this.steps;
+    if (!keepNow || !steps || !LAST_CALLS.has(g.run) || this.pending.size > 0 || this.inFlight.size > 0) return null;
+    if (steps.ended + g.args.length !== steps.count || !(beforeKept?.() ?? true)) return null;
+    return () => {
+      this.failed ??= { error: new Error('the transaction was kept with its last calls') };
+      keepNow();
+    };
   }
 }
 
@@ -141,112 +178,6 @@ async function sizes(ctx: Context, devices: readonly DeviceRef[]): Promise<Queue
   const out: QueueSize[] = [];
   for (const d of devices) out.push(by.get(key3(d.userId, d.deviceId, '')) ?? { items: 0, bytes: 0 });
   return out;
-}
-
-interface Asked {
-  readonly meta: EnvelopeMeta;
-  readonly copies: readonly QueuedFor[];
-  readonly shared: string | undefined;
-}
-
-async function accepts(ctx: Context, asked: readonly Asked[]): Promise<AcceptResult[]> {
-  const { db, known, made } = ctx;
-  const ids: string[] = [];
-  const kinds: string[] = [];
-  const authors: string[] = [];
-  const peers: string[] = [];
-  const devices: number[] = [];
-  const targets: (string | null)[] = [];
-  const ats: number[] = [];
-  const lists: (readonly QueuedFor[])[] = [];
-  // Chats and who may know whom that are not known kept yet, for every message that would make them;
-  // the statement writes a pair only where its message's id is kept as its author's (`ownPairs`).
-  const chats: Pair[] = [];
-  const reveals: Pair[] = [];
-  for (const a of asked) {
-    const m = a.meta;
-    ids.push(m.id);
-    kinds.push(m.kind);
-    authors.push(m.authorUser);
-    devices.push(m.authorDevice);
-    peers.push(m.peerUser);
-    targets.push(m.target);
-    ats.push(m.atMs);
-    lists.push(a.copies);
-    if (m.kind !== 'msg') continue;
-    if (!known?.has(chatFact(m.authorUser, m.peerUser))) chats.push([...pairOf(m.authorUser, m.peerUser), m]);
-    if (m.peerUser !== m.authorUser && !known?.has(revealFact(m.peerUser, m.authorUser)))
-      reveals.push([m.peerUser, m.authorUser, m]);
-  }
-  // A batch's rows go in one write to the database and are answered together, its queue's rows among
-  // them, before the envelopes' answer says which messages are new: each round trip waits for a loaded
-  // thread's loop to come round, and one after the other they made most of a commit's time. The rows
-  // of a message not kept (a repeat) are taken out again before the commit, so no one ever sees them.
-  const [added, , , seqs] = await Promise.all([
-    db.query<{ id: string }>(
-      `INSERT INTO envelopes (id, kind, author_user, author_device, peer_user, target, at)
-         SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::int[], $5::text[], $6::text[], $7::bigint[])
-         ON CONFLICT (id) DO NOTHING RETURNING id`,
-      [ids, kinds, authors, devices, peers, targets, ats],
-    ),
-    ownPairs(db, 'chats (user_a, user_b)', chats),
-    ownPairs(db, 'reveals (viewer, subject)', reveals),
-    enqueueAll(ctx, lists),
-  ]);
-  // An id asked twice in one statement is kept once: the first asking stored it, a later one repeats it.
-  const fresh = new Set<string>();
-  for (const x of added.rows) fresh.add(x.id);
-  const stored: boolean[] = [];
-  const unkept: number[] = [];
-  const repeats: string[] = [];
-  // A shared body only for a message kept now: one of a repeat may have been released and dropped since.
-  const shared: Asked[] = [];
-  for (let i = 0; i < asked.length; i++) {
-    const a = asked[i]!;
-    const m = a.meta;
-    const kept = fresh.delete(m.id);
-    stored.push(kept);
-    if (!kept) {
-      unkept.push(...seqs[i]!);
-      repeats.push(m.id);
-      continue;
-    }
-    if (a.shared !== undefined) shared.push(a);
-    if (m.kind !== 'msg') continue;
-    made.push(chatFact(m.authorUser, m.peerUser));
-    if (m.peerUser !== m.authorUser) made.push(revealFact(m.peerUser, m.authorUser));
-  }
-  const [, found] = await Promise.all([
-    unkept.length > 0 ? db.query('DELETE FROM queue WHERE seq = ANY($1::bigint[])', [unkept]) : null,
-    repeats.length > 0 ? db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]) : null,
-    shared.length > 0 ? keepShared(db, shared) : null,
-  ]);
-  const repeated = new Map<string, EnvelopeMeta>();
-  for (const row of found?.rows ?? []) repeated.set(row.id, toMeta(row));
-  const out: AcceptResult[] = [];
-  for (let i = 0; i < asked.length; i++) {
-    const a = asked[i]!;
-    // Stored by an earlier asking of this statement: it is the same envelope.
-    out.push(
-      stored[i] ? { state: 'stored', seqs: seqs[i]! } : { state: 'duplicate', meta: repeated.get(a.meta.id) ?? a.meta },
-    );
-  }
-  return out;
-}
-
-function keepShared(db: Queryable, shared: readonly Asked[]): Promise<unknown> {
-  const ids: string[] = [];
-  const refs: number[] = [];
-  const bodies: string[] = [];
-  for (const a of shared) {
-    ids.push(a.meta.id);
-    refs.push(a.copies.length);
-    bodies.push(a.shared!);
-  }
-  return db.query(
-    'INSERT INTO shared_bodies (id, refs, body) SELECT * FROM unnest($1::text[], $2::int[], $3::text[]) ON CONFLICT DO NOTHING',
-    [ids, refs, bodies],
-  );
 }
 
 interface Acked {
@@ -334,6 +265,12 @@ async function receipts(ctx: Context, asked: readonly ReceiptsAsked[]): Promise<
   return out;
 }
 
+const accepts = (ctx: Context, asked: readonly Asked[], keepNow: (() => void) | null): Promise<AcceptResult[]> =>
+  acceptAll(ctx.db, ctx.known, ctx.made, asked, keepNow);
+
+/** Kinds of call that are a step's last in its transaction: once made, the step makes no other. */
+const LAST_CALLS = new Set<Run<never, unknown>>([accepts]);
+
 const deviceLists = (ctx: Context, users: readonly string[]): Promise<DeviceInfo[][]> => deviceListsOf(ctx.db, users);
 
 /**
@@ -344,8 +281,9 @@ export function combinedCalls(
   db: Queryable,
   base: RelayTx,
   known?: KnownFacts,
+  keeping: Pick<Context, 'keepNow' | 'beforeKept'> = {},
 ): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
-  const c = new Combiner({ db, base, known, made: [] });
+  const c = new Combiner({ db, base, known, made: [], ...keeping });
   // Everything else goes alone, guarded like the rest.
   const alone: Record<string, unknown> = {};
   for (const [name, fn] of Object.entries(base) as [string, (...a: unknown[]) => Promise<unknown>][])
@@ -358,6 +296,7 @@ export function combinedCalls(
     ack: (device, seqs) => c.call(acks, { device, seqs }),
     addReceipts: (ids, userId, status, atMs) => c.call(receipts, { ids, userId, status, atMs }),
     devices: (userId) => c.call(deviceLists, userId),
+    sideBySide: (count) => c.sideBySide(count),
   };
   return c;
 }

@@ -56,4 +56,35 @@ describe.each([
     expect(await pgTransaction(pool, () => Promise.resolve('nothing'))).toBe('nothing');
     expect(await pool.query('SELECT 1 AS one')).toMatchObject({ rows: [{ one: 1 }] });
   });
+
+  it.runIf(pipelined)('keeps a transaction with its last statements, or none of it when one fails', async () => {
+    const before = await rows();
+    const ids = await pgTransaction(pool, async (c, keepNow) => {
+      const id = txid(c);
+      const written = c.query('INSERT INTO t VALUES ($1), ($2)', [10, 11]);
+      keepNow();
+      await written;
+      // After the COMMIT it went with: a transaction of its own.
+      return [await id, await txid(c)];
+    });
+    expect(ids[0]).not.toBe(ids[1]);
+    expect(await rows()).toEqual([...before, 10, 11]);
+    await expect(
+      pgTransaction(pool, async (c, keepNow) => {
+        const first = c.query('INSERT INTO t VALUES ($1)', [12]);
+        const failing = c.query('INSERT INTO t VALUES ($1)', [10]);
+        keepNow();
+        await Promise.all([first, failing]);
+      }),
+    ).rejects.toThrow(/duplicate key/);
+    // A failure nobody waited for undoes it too, and says so.
+    await expect(
+      pgTransaction(pool, async (c, keepNow) => {
+        void c.query('INSERT INTO t VALUES ($1)', [10]).catch(() => undefined);
+        keepNow();
+        await c.query('SELECT 1');
+      }),
+    ).rejects.toThrow();
+    expect(await rows()).toEqual([...before, 10, 11]);
+  });
 });

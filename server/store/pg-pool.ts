@@ -48,11 +48,14 @@ function beginningWithFirst(c: pg.PoolClient): { client: pg.PoolClient; begun():
 /**
  * Runs `steps` in one transaction on a connection of `pool`, again (up to a few times) when it lost a
  * deadlock or a serialization race to another node's. `times`, when commits are timed, is told how long
- * the connection took to come.
+ * the connection took to come. On a pipelined pool `keepNow` sends COMMIT at once, after the statements
+ * sent so far, where the steps know they will send no other in the transaction: its answer then comes
+ * with theirs, where one sent after them cost a round trip of its own. What they send after it runs
+ * outside the transaction. A statement that failed before it undoes the transaction all the same.
  */
 export async function pgTransaction<T>(
   pool: pg.Pool,
-  steps: (c: pg.PoolClient) => Promise<T>,
+  steps: (c: pg.PoolClient, keepNow: () => void) => Promise<T>,
   times?: TxTimes & { readonly at: number },
 ): Promise<T> {
   for (let attempt = 1; ; attempt++) {
@@ -67,14 +70,23 @@ export async function pgTransaction<T>(
     // Elsewhere BEGIN goes first, answered before the steps run.
     const lazy = pipelinedPools.has(pool) ? beginningWithFirst(c) : null;
     const begun = () => lazy?.begun() ?? true;
+    const kept: { commit: Promise<pg.QueryResult> | null } = { commit: null };
+    const keepNow = (): void => {
+      if (lazy && begun()) kept.commit ??= c.query('COMMIT');
+    };
     try {
       if (!lazy) await c.query('BEGIN');
-      const result = await steps(lazy?.client ?? c);
+      const result = await steps(lazy?.client ?? c, keepNow);
       // Steps that sent nothing have nothing to keep.
-      if (begun()) await c.query('COMMIT');
+      if (kept.commit) {
+        // A COMMIT of a transaction a statement failed in undoes it, and says so.
+        if ((await kept.commit).command === 'ROLLBACK') throw new Error('the transaction was undone');
+      } else if (begun()) await c.query('COMMIT');
       return result;
     } catch (e) {
-      if (begun()) await c.query('ROLLBACK').catch(() => undefined);
+      // Kept with its last statements, the transaction has ended either way.
+      if (kept.commit) await kept.commit.catch(() => undefined);
+      else if (begun()) await c.query('ROLLBACK').catch(() => undefined);
       if (attempt >= TRIES || !retryable(e)) throw e;
     } finally {
       c.off('error', onError);

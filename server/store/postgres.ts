@@ -108,9 +108,9 @@ export async function openPostgresStore(
     try {
       const result = await pgTransaction(
         writers,
-        async (c) => {
+        async (c, keepNow) => {
           const db = times ? timed(prepared(c), times) : prepared(c);
-          const combined = (last = combinedCalls(db, calls(db), known));
+          const combined = (last = combinedCalls(db, calls(db), known, { keepNow, beforeKept: order?.beforeKept }));
           try {
             return await steps(order ? heldBehind(combined.tx, order) : combined.tx);
           } finally {

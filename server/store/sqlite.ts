@@ -20,7 +20,9 @@ import type {
 } from './store.ts';
 
 /** The store's calls as SQLite makes them: at once, in the caller's turn. */
-type SyncTx = { [K in keyof RelayTx]: (...args: Parameters<RelayTx[K]>) => Awaited<ReturnType<RelayTx[K]>> };
+type SyncTx = {
+  [K in keyof RelayTx]: (...args: Parameters<NonNullable<RelayTx[K]>>) => Awaited<ReturnType<NonNullable<RelayTx[K]>>>;
+};
 
 /** SQLite's own threshold (in pages of log) for checkpointing inside a commit. */
 const WAL_AUTOCHECKPOINT = 1000;

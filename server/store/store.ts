@@ -101,8 +101,16 @@ export interface RelayTx {
   /**
    * Records an envelope and queues its copies in one step; an id seen before queues nothing. With `shared`,
    * the envelope's one body is kept once, for the copies that refer to it (each counts as one reference).
+   * In a transaction of steps side by side (`sideBySide`) it is its step's last call, made once: the step
+   * makes none after it, and the store may keep the transaction with it.
    */
   accept(meta: EnvelopeMeta, copies: readonly QueuedFor[], shared?: string): Promise<AcceptResult>;
+  /**
+   * Inside `atomically`, where steps run side by side: the transaction runs `count` of them, each of which
+   * tells `ended` once it has. The store may then keep the transaction with the last calls of the steps
+   * still running, in the same round trip. Absent where the store has no use for it.
+   */
+  sideBySide?(count: number): { ended(): void };
   /** The shared body of an envelope, while a queued item still refers to it. */
   sharedBody(id: string): Promise<string | null>;
   /** Queued references left their queues (confirmed or expired), by envelope id: a body none refers to goes. */
@@ -148,6 +156,8 @@ export interface RelayTx {
 export interface TxOrder {
   readonly after: Promise<void>;
   reached(): void;
+  /** Whether the transaction before is kept or undone, so that this one may be kept now. */
+  beforeKept?(): boolean;
 }
 
 /**
