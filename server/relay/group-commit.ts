@@ -210,11 +210,16 @@ export class GroupCommit {
     if (!this.overlaps) return (this.answered = this.keep(batch, since, null));
     const before = this.answered;
     const settledBefore = this.settled;
+    // Kept early, with its steps' last calls, only where more writes wait than it took: a batch as large
+    // as one gets, whose end only brings the next one sooner. Under lighter load a batch kept sooner left
+    // the next one less company: at 10,000 messages a second on PostgreSQL, about twice the transactions,
+    // more of the node's thread a message, and a longer tail of delivery.
+    const full = this.writes.length > 0;
     let beforeKept = false;
     void settledBefore.then(() => {
       beforeKept = true;
     });
-    const order = { after: this.numberedLast, reached: () => {}, beforeKept: () => beforeKept };
+    const order = { after: this.numberedLast, reached: () => {}, keepEarly: () => full && beforeKept };
     let stepped!: () => void;
     let settled!: () => void;
     const numbered = new Promise<void>((resolve) => (stepped = resolve));

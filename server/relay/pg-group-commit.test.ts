@@ -50,14 +50,15 @@ const send = (id: string) => ({
 });
 
 describe('a batch of new messages on PostgreSQL', () => {
-  it('is kept with its last statement where every write ends with its message, a repeat among them', async () => {
+  it('is kept with its last statement where it is full and every write ends with its message', async () => {
     await store.accept(meta('m-0', 'u-b', 'u-a'), [{ ...device, body: 'm-0' }]);
     const seen = wire(['WITH', 'COMMIT']);
-    const commits = new GroupCommit(store, inProcessPubSub());
+    // Four writes a batch: the fifth waits for the next.
+    const commits = new GroupCommit({ ...store, batchMax: 4 }, inProcessPubSub());
     const results: unknown[] = [];
     for (const id of ['m-1', 'm-0', 'm-2']) commits.write({ ...send(id), after: (r) => results.push(r) });
-    // A write with no call of its own (a repeat answered as its first asking was).
-    commits.write({ step: () => null, after: () => {} });
+    // Writes with no call of their own (a repeat answered as its first asking was).
+    for (let i = 0; i < 2; i++) commits.write({ step: () => null, after: () => {} });
     await commits.commit();
     expect(seen).toEqual(['sent WITH', 'sent COMMIT', 'answered WITH', 'answered COMMIT']);
     // The repeat's envelope, read after the COMMIT, is the one kept before.
@@ -66,26 +67,33 @@ describe('a batch of new messages on PostgreSQL', () => {
     expect((await store.pending(device, 0, 10)).map((i) => i.body)).toEqual(['m-0', 'm-1', 'm-2']);
   });
 
-  it('is kept after its steps where one is still under way when the messages are written', async () => {
+  it.each([
+    { what: 'a full one, a step still under way when the messages are written', batchMax: 2, under: true },
+    { what: 'one with room for more', batchMax: undefined, under: false },
+  ])('is kept after its steps: $what', async ({ batchMax, under }) => {
     const seen = wire(['WITH', 'COMMIT']);
-    const commits = new GroupCommit(store, inProcessPubSub());
+    const commits = new GroupCommit({ ...store, batchMax }, inProcessPubSub());
     const results: unknown[] = [];
     let open!: () => void;
     const gate = new Promise<void>((resolve) => (open = resolve));
-    commits.write({ ...send('m-3'), after: (r) => results.push(r) });
-    commits.write({
-      step: async (tx: RelayTx) => {
-        await gate;
-        return tx.inChat('u-a', 'u-b');
-      },
-      after: (r) => results.push(r),
-    });
+    const id = under ? 'm-3' : 'm-4';
+    commits.write({ ...send(id), after: (r) => results.push(r) });
+    if (under) {
+      commits.write({
+        step: async (tx: RelayTx) => {
+          await gate;
+          return tx.inChat('u-a', 'u-b');
+        },
+        after: (r) => results.push(r),
+      });
+      commits.write({ step: () => null, after: () => {} });
+    }
     const done = commits.commit();
     await vi.waitFor(() => expect(seen).toContain('answered WITH'));
     open();
     await done;
     expect(seen).toEqual(['sent WITH', 'answered WITH', 'sent COMMIT', 'answered COMMIT']);
-    expect(results).toEqual([{ state: 'stored', seqs: [expect.any(Number)] }, true]);
-    expect((await store.pending(device, 0, 10)).map((i) => i.body)).toEqual(['m-0', 'm-1', 'm-2', 'm-3']);
+    expect(results).toEqual([{ state: 'stored', seqs: [expect.any(Number)] }, ...(under ? [true] : [])]);
+    expect((await store.pending(device, 0, 10)).map((i) => i.body).at(-1)).toBe(id);
   });
 });

@@ -92,7 +92,7 @@ describe('combined calls of a PostgreSQL transaction', () => {
   it('send COMMIT with the last calls of the steps still running, and refuse any call after it', async () => {
     const { db, sent } = fakeConnection();
     const keepNow = () => void db.query('COMMIT');
-    const combined = combinedCalls(db, base, undefined, { keepNow, beforeKept: () => true });
+    const combined = combinedCalls(db, base, undefined, { keepNow, keepEarly: () => true });
     const tx = combined.tx;
     const steps = tx.sideBySide!(3);
     // One step ended without a call; the other two make theirs last.
@@ -116,12 +116,12 @@ describe('combined calls of a PostgreSQL transaction', () => {
   });
 
   it.each([
-    { what: 'a step is still under way elsewhere', ended: 0, beforeKept: true },
-    { what: 'the transaction before is not kept yet', ended: 1, beforeKept: false },
-  ])('keep the COMMIT for the end where $what', async ({ ended, beforeKept }) => {
+    { what: 'a step is still under way elsewhere', ended: 0, early: true },
+    { what: 'the caller does not let it be kept early', ended: 1, early: false },
+  ])('keep the COMMIT for the end where $what', async ({ ended, early }) => {
     const { db, sent } = fakeConnection();
     let asked = 0;
-    const combined = combinedCalls(db, base, undefined, { keepNow: () => asked++, beforeKept: () => beforeKept });
+    const combined = combinedCalls(db, base, undefined, { keepNow: () => asked++, keepEarly: () => early });
     const steps = combined.tx.sideBySide!(2);
     for (let i = 0; i < ended; i++) steps.ended();
     const accepted = combined.tx.accept(meta('m-1', 'u-b', 'u-a', 'edit'), [{ ...a, body: 'x' }]);

@@ -22,8 +22,8 @@ interface Context {
   readonly made: Fact[];
   /** Sends COMMIT now, after what was sent; absent where the transaction cannot be kept that way. */
   readonly keepNow?: () => void;
-  /** Whether the transaction before this one is kept or undone: only then may this one be. */
-  readonly beforeKept?: () => boolean;
+  /** Whether the transaction may be kept early now (see `TxOrder.keepEarly`); absent: it may not. */
+  readonly keepEarly?: () => boolean;
 }
 
 /** A kind of call: its calls of one moment as one statement. `keepNow`: see `LAST_CALLS`. */
@@ -138,14 +138,14 @@ class Combiner {
 
   /**
    * How to send COMMIT with `g`'s statements, or null: `g` is every step's last call but for the steps that
-   * have ended, nothing else is asked or under way, and the transaction before is kept. Any call after it
+   * have ended, nothing else is asked or under way, and the caller lets it be kept early. Any call after it
    * is refused: it would run outside the transaction.
    */
   private keepingWith(g: Waiting): (() => void) | null {
-    const { keepNow, beforeKept } = this.ctx;
+    const { keepNow, keepEarly } = this.ctx;
     const steps = this.steps;
-    if (!keepNow || !steps || !LAST_CALLS.has(g.run) || this.pending.size > 0 || this.inFlight.size > 0) return null;
-    if (steps.ended + g.args.length !== steps.count || !(beforeKept?.() ?? true)) return null;
+    if (!keepNow || !keepEarly || !steps || !LAST_CALLS.has(g.run) || this.pending.size > 0) return null;
+    if (this.inFlight.size > 0 || steps.ended + g.args.length !== steps.count || !keepEarly()) return null;
     return () => {
       this.failed ??= { error: new Error('the transaction was kept with its last calls') };
       keepNow();
@@ -281,7 +281,7 @@ export function combinedCalls(
   db: Queryable,
   base: RelayTx,
   known?: KnownFacts,
-  keeping: Pick<Context, 'keepNow' | 'beforeKept'> = {},
+  keeping: Pick<Context, 'keepNow' | 'keepEarly'> = {},
 ): { tx: RelayTx; end(): Promise<void>; kept(): void; calls(): number } {
   const c = new Combiner({ db, base, known, made: [], ...keeping });
   // Everything else goes alone, guarded like the rest.

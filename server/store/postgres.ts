@@ -110,7 +110,7 @@ export async function openPostgresStore(
         writers,
         async (c, keepNow) => {
           const db = times ? timed(prepared(c), times) : prepared(c);
-          const combined = (last = combinedCalls(db, calls(db), known, { keepNow, beforeKept: order?.beforeKept }));
+          const combined = (last = combinedCalls(db, calls(db), known, { keepNow, keepEarly: order?.keepEarly }));
           try {
             return await steps(order ? heldBehind(combined.tx, order) : combined.tx);
           } finally {

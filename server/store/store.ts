@@ -156,8 +156,11 @@ export interface RelayTx {
 export interface TxOrder {
   readonly after: Promise<void>;
   reached(): void;
-  /** Whether the transaction before is kept or undone, so that this one may be kept now. */
-  beforeKept?(): boolean;
+  /**
+   * Whether the store may keep this transaction with its steps' last calls, before they are answered:
+   * the transaction before is kept or undone, and this one is as large as the caller lets one be.
+   */
+  keepEarly?(): boolean;
 }
 
 /**
