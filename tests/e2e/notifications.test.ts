@@ -107,13 +107,17 @@ function shown(page: Page): Promise<Shown[]> {
   });
 }
 
-async function notificationOf(page: Page, chatId: string, want: (n: Shown) => boolean): Promise<Shown> {
+async function notificationOf(page: Page, chatId: string, want: (n: Shown) => boolean, ms?: number): Promise<Shown> {
   const tag = String(notificationIdFor(chatId));
   let last: Shown[] = [];
-  return until(`the notification of ${chatId}`, async () => {
-    last = await shown(page);
-    return last.find((n) => n.tag === tag && want(n));
-  }).catch(async (e: unknown) => {
+  return until(
+    `the notification of ${chatId}`,
+    async () => {
+      last = await shown(page);
+      return last.find((n) => n.tag === tag && want(n));
+    },
+    ms,
+  ).catch(async (e: unknown) => {
     // What the browser listed instead, and what the chat's row says: whether the message had come at all.
     const row = await page
       .locator(key(`chat-${chatId}`))
@@ -123,12 +127,14 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
     const kept = await page
       .evaluate((id) => window.__vorlinTest!.notifications.kept(id), chatId)
       .catch((err: unknown) => String(err));
-    // What the notifier logged of its calls to the browser that failed (a show refused, say).
+    // What the notifier logged of its calls to the browser that failed or never answered, and whether the page
+    // still looked hidden to the app.
     const logged = await readLog(page)
-      .then((text) => text.split('\n').filter((l) => l.includes('notifications:')))
+      .then((text) => text.split('\n').filter((l) => l.includes('notifications:') || l.includes('notify')))
       .catch((err: unknown) => String(err));
+    const visibility = await page.evaluate(() => document.visibilityState).catch((err: unknown) => String(err));
     throw new Error(
-      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}`,
+      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}; the page: ${visibility}`,
     );
   });
 }
@@ -178,11 +184,7 @@ describe('notifications with registered users', () => {
     await notificationOf(page, a.userId, (n) => n.body.includes('stuck one'));
     const stuckAt = Date.now();
     await send(cCore, b.userId, 'comes all the same');
-    await until(
-      "C's notification after the stuck one",
-      async () => (await shown(page)).some((n) => n.body.includes('comes all the same')),
-      30_000,
-    );
+    await notificationOf(page, c.userId, (n) => n.body.includes('comes all the same'), 30_000);
     expect(Date.now() - stuckAt).toBeGreaterThanOrEqual(9_000);
     await until('the stuck call in the log', async () =>
       (await readLog(page)).includes('notifications: show gave no answer in 10 s'),
