@@ -78,6 +78,7 @@ const send = (c: Container, to: string, text: string) => c.read(messagingReposit
 async function openB(b: Registered): Promise<Page> {
   const ctx = await newContext({ viewport: { width: 1000, height: 800 }, permissions: ['notifications'] });
   await withEnv(ctx, { VORLIN_TEST_HOOKS: '1' });
+  await ctx.addInitScript(recordShows);
   const page = await ctx.newPage();
   await signInThroughHooks(page, own.url, accountOf(b), b.deviceToken);
   await page
@@ -98,6 +99,54 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
     globalThis.dispatchEvent(new Event(h ? 'blur' : 'focus'));
   }, hidden);
 }
+
+/** One call the page made to the browser's `showNotification`, and how the browser answered it. */
+interface ShowCall {
+  tag: string;
+  body: string;
+  at: number;
+  answer: 'none yet' | 'shown' | 'refused';
+  /** The app's promise of this call was left unsettled. */
+  stuck?: true;
+}
+interface ShowRecord {
+  __vorlinShows?: ShowCall[];
+  /** The next call reaches the browser, but its promise never settles, as with a browser stuck on it. */
+  __vorlinStickNextShow?: boolean;
+}
+
+/**
+ * Runs in the page before the app: records each `showNotification` call. The browser's own list is what a user
+ * sees, but headless Chromium now and then leaves a notification off it that it said it showed; the calls say
+ * what the app asked for, and when.
+ */
+function recordShows(): void {
+  const g = globalThis as unknown as ShowRecord;
+  const calls: ShowCall[] = (g.__vorlinShows = []);
+  const show = ServiceWorkerRegistration.prototype.showNotification;
+  ServiceWorkerRegistration.prototype.showNotification = function (
+    this: ServiceWorkerRegistration,
+    title: string,
+    options?: NotificationOptions,
+  ) {
+    const call: ShowCall = { tag: options?.tag ?? '', body: options?.body ?? '', at: Date.now(), answer: 'none yet' };
+    calls.push(call);
+    const shown = show.call(this, title, options).then(
+      () => void (call.answer = 'shown'),
+      (e: unknown) => {
+        call.answer = 'refused';
+        throw e;
+      },
+    );
+    if (g.__vorlinStickNextShow !== true) return shown;
+    g.__vorlinStickNextShow = false;
+    call.stuck = true;
+    return new Promise<void>(() => {});
+  };
+}
+
+const showCalls = (page: Page): Promise<ShowCall[]> =>
+  page.evaluate(() => (globalThis as unknown as ShowRecord).__vorlinShows ?? []);
 
 function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
@@ -133,8 +182,12 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
       .then((text) => text.split('\n').filter((l) => l.includes('notifications:') || l.includes('notify')))
       .catch((err: unknown) => String(err));
     const visibility = await page.evaluate(() => document.visibilityState).catch((err: unknown) => String(err));
+    // What the app asked the browser to show for the chat, and whether the browser answered.
+    const calls = await showCalls(page)
+      .then((l) => l.filter((x) => x.tag === tag))
+      .catch((err: unknown) => String(err));
     throw new Error(
-      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}; the page: ${visibility}`,
+      `${String(e)}; shown: ${JSON.stringify(last)}; the chat's row: ${JSON.stringify(row)}; kept: ${JSON.stringify(kept)}; logged: ${JSON.stringify(logged)}; the page: ${visibility}; asked of the browser: ${JSON.stringify(calls)}`,
     );
   });
 }
@@ -168,24 +221,30 @@ describe('notifications with registered users', () => {
     await page.locator(key(`chat-${a.userId}`)).waitFor({ timeout: 20_000 });
     await page.locator(key(`chat-${c.userId}`)).waitFor({ timeout: 20_000 });
     await page.locator(key('in-app-banner'), { hasText: 'hello from C' }).waitFor({ timeout: 20_000 });
-    // The browser shows the first notification but never settles its promise, as a stuck one would.
-    await page.evaluate(() => {
-      const show = ServiceWorkerRegistration.prototype.showNotification;
-      let first = true;
-      ServiceWorkerRegistration.prototype.showNotification = function (this: ServiceWorkerRegistration, ...args) {
-        const shown = show.apply(this, args);
-        if (!first) return shown;
-        first = false;
-        return new Promise<void>(() => {});
-      };
-    });
+    // The browser shows the next notification but never settles its promise, as a stuck one would.
+    await page.evaluate(() => ((globalThis as unknown as ShowRecord).__vorlinStickNextShow = true));
     await setHidden(page, true);
     await send(aCore, b.userId, 'stuck one');
     await notificationOf(page, a.userId, (n) => n.body.includes('stuck one'));
-    const stuckAt = Date.now();
     await send(cCore, b.userId, 'comes all the same');
-    await notificationOf(page, c.userId, (n) => n.body.includes('comes all the same'), 30_000);
-    expect(Date.now() - stuckAt).toBeGreaterThanOrEqual(9_000);
+    // C's notification goes to the browser once the stuck call has had its 10 s, and the browser shows it. Which
+    // calls went when is read from the page's record of them: the browser's list of what it shows has now and
+    // then lost a notification it said it showed, with no fault of the app's.
+    const [aTag, cTag] = [a, c].map((x) => String(notificationIdFor(x.userId)));
+    const [stuck, next] = await until(
+      "C's notification after the stuck one",
+      async () => {
+        const calls = await showCalls(page);
+        const s = calls.find((x) => x.tag === aTag && x.body.includes('stuck one'));
+        const n = calls.find((x) => x.tag === cTag && x.body.includes('comes all the same') && x.answer === 'shown');
+        return s && n ? ([s, n] as const) : undefined;
+      },
+      30_000,
+    ).catch(async (e: unknown) => {
+      throw new Error(`${String(e)}; asked of the browser: ${JSON.stringify(await showCalls(page))}`);
+    });
+    expect(stuck.stuck).toBe(true);
+    expect(next.at - stuck.at).toBeGreaterThanOrEqual(9_000);
     await until('the stuck call in the log', async () =>
       (await readLog(page)).includes('notifications: show gave no answer in 10 s'),
     );
