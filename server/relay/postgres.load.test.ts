@@ -14,7 +14,7 @@ import { testPostgres } from '../store/test-postgres.ts';
 // A node on PostgreSQL as an operator runs it, under the load bench's shape: devices that send to random
 // others as fast as their receipts come back, then at once (the warm-up's receipts still being written) a
 // steady rate for 20 s. Deliveries must never stop for more than a second meanwhile, and every message the
-// node acknowledged arrives once. The rate is far below what the node routes on a loaded machine: a gap
+// node acknowledged arrives once. The warm-up's batches are full, so they are kept the way a loaded node's are. The rate is far below what the node routes on a loaded machine: a gap
 // here is a stall, not a slow machine.
 
 const DEVICES = 300;
@@ -29,6 +29,8 @@ const pg = testPostgres();
 const dirs: string[] = [];
 let node: ChildProcess | undefined;
 let base = '';
+/** What the node printed: among it, a line a second of its commits (`VORLIN_COMMIT_TIMING`). */
+let printed = '';
 
 beforeAll(async () => {
   const url = await pg.fresh('load');
@@ -40,13 +42,13 @@ beforeAll(async () => {
       ...process.env,
       ...loadNodeEnv(port, dir),
       VORLIN_DATABASE_URL: url,
+      VORLIN_COMMIT_TIMING: '1',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
-  let out = '';
-  node.stdout!.on('data', (d) => (out += String(d)));
-  node.stderr!.on('data', (d) => (out += String(d)));
-  await vi.waitFor(() => expect(out).toMatch(/Vorlin is running/), { timeout: 45_000, interval: 50 });
+  node.stdout!.on('data', (d) => (printed += String(d)));
+  node.stderr!.on('data', (d) => (printed += String(d)));
+  await vi.waitFor(() => expect(printed).toMatch(/Vorlin is running/), { timeout: 45_000, interval: 50 });
   base = `127.0.0.1:${port}`;
 });
 afterAll(async () => {
@@ -239,6 +241,14 @@ describe('a node on PostgreSQL under load', () => {
         longest,
         `the longest gap began ${at} ms into the phase; ${refusals} sends refused as busy; this process stood still ${stalledWithin(start, end)} ms`,
       ).toBeLessThanOrEqual(MAX_GAP_MS);
+
+      // The warm-up fills the node's batches, as a loaded node's are: full batches went with their COMMIT
+      // among their last statements, the way such batches are kept.
+      const keptEarly = [...printed.matchAll(/tx \((\d+) kept with their last statements\)/g)].reduce(
+        (n, m) => n + Number(m[1]),
+        0,
+      );
+      expect(keptEarly, 'transactions kept with their last statements').toBeGreaterThan(0);
     } finally {
       for (const d of all) d.ws.terminate();
     }

@@ -10,6 +10,7 @@ describe('commit timing', () => {
     timing = startTiming((l) => lines.push(l));
     timing.pools(() => 'writers 1/4');
     const quick = timing.begin();
+    quick.keptEarly = true;
     timing.end(quick, 1);
     const slow = timing.begin();
     slow.connectMs = 5;
@@ -20,7 +21,7 @@ describe('commit timing', () => {
     timing.end(slow, 7);
     await vi.waitFor(() => expect(lines.length).toBeGreaterThan(0), { timeout: 3000, interval: 20 });
     const line = lines[0]!;
-    expect(line).toContain('2 tx, 2 statements');
+    expect(line).toContain('2 tx (1 kept with their last statements), 2 statements');
     expect(line).toContain('(7 combined calls: connect 5, 2 statements');
     expect(line).toContain('1 reads');
     expect(line).toContain('writers 1/4');

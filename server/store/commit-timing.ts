@@ -19,6 +19,8 @@ export interface TxTimes {
   longestQueryMs: number;
   /** Until COMMIT was answered. */
   totalMs: number;
+  /** Its COMMIT went with its last statements, not after their answers. */
+  keptEarly?: boolean;
 }
 
 export interface CommitTiming {
@@ -54,6 +56,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
   loop.enable();
   let slowest: Slowest | null = null;
   let count = 0;
+  let early = 0;
   let statements = 0;
   let answeredMax = 0;
   let answeredSum = 0;
@@ -84,7 +87,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
       `${ms(now - wall)} ms wall, CPU ${ms((used.user + used.system) / 1000)} ms, thread busy ${(busy.utilization * 100).toFixed(0)} %, GC ${ms(gcMs)} ms (longest ${ms(gcMax)})`,
       `loop delay max ${ms(loop.max / 1e6)} p99 ${ms(loop.percentile(99) / 1e6)} ms`,
       memoryLine(process.memoryUsage()),
-      `${count} tx, ${statements} statements`,
+      `${count} tx (${early} kept with their last statements), ${statements} statements`,
       s
         ? `slowest ${ms(s.tx.totalMs)} ms (${s.calls} combined calls: connect ${ms(s.tx.connectMs)}, ${s.tx.statements} statements ${ms(s.tx.queryMs)}, longest ${ms(s.tx.longestQueryMs)}, between ${ms(s.tx.totalMs - s.tx.connectMs - s.tx.queryMs)})`
         : 'no tx',
@@ -99,7 +102,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     wall = now;
     gcMs = gcMax = 0;
     slowest = null;
-    count = statements = answeredMax = answeredSum = reads = readMax = 0;
+    count = early = statements = answeredMax = answeredSum = reads = readMax = 0;
   }, 1000);
   timer.unref();
   return {
@@ -127,6 +130,7 @@ export function startTiming(print: (line: string) => void = console.error): Comm
     end(tx, calls) {
       tx.totalMs = performance.now() - tx.at;
       count++;
+      if (tx.keptEarly === true) early++;
       statements += tx.statements;
       if (!slowest || tx.totalMs > slowest.tx.totalMs) slowest = { tx, calls };
     },

@@ -72,7 +72,9 @@ export async function pgTransaction<T>(
     const begun = () => lazy?.begun() ?? true;
     const kept: { commit: Promise<pg.QueryResult> | null } = { commit: null };
     const keepNow = (): void => {
-      if (lazy && begun()) kept.commit ??= c.query('COMMIT');
+      if (!lazy || !begun() || kept.commit) return;
+      kept.commit = c.query('COMMIT');
+      if (times) times.keptEarly = true;
     };
     try {
       if (!lazy) await c.query('BEGIN');
