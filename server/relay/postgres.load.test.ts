@@ -14,8 +14,9 @@ import { testPostgres } from '../store/test-postgres.ts';
 // A node on PostgreSQL as an operator runs it, under the load bench's shape: devices that send to random
 // others as fast as their receipts come back, then at once (the warm-up's receipts still being written) a
 // steady rate for 20 s. Deliveries must never stop for more than a second meanwhile, and every message the
-// node acknowledged arrives once. The warm-up's batches are full, so they are kept the way a loaded node's are. The rate is far below what the node routes on a loaded machine: a gap
-// here is a stall, not a slow machine.
+// node acknowledged arrives once. The warm-up fills the node's batches, so they are kept the way a loaded
+// node's are. The rate is far below what the node routes on a loaded machine: a gap here is a stall, not a
+// slow machine.
 
 const DEVICES = 300;
 /** Messages each device keeps without their receipt in the warm-up. */

@@ -116,9 +116,8 @@ interface ShowRecord {
 }
 
 /**
- * Runs in the page before the app: records each `showNotification` call. The browser's own list is what a user
- * sees, but headless Chromium now and then leaves a notification off it that it said it showed; the calls say
- * what the app asked for, and when.
+ * Runs in the page before the app: records each `showNotification` call and the browser's answer. The
+ * browser's own list is what a user sees; the calls say what the app asked for, and when.
  */
 function recordShows(): void {
   const g = globalThis as unknown as ShowRecord;
@@ -141,6 +140,7 @@ function recordShows(): void {
     if (g.__vorlinStickNextShow !== true) return shown;
     g.__vorlinStickNextShow = false;
     call.stuck = true;
+    shown.catch(() => {});
     return new Promise<void>(() => {});
   };
 }
@@ -227,9 +227,10 @@ describe('notifications with registered users', () => {
     await send(aCore, b.userId, 'stuck one');
     await notificationOf(page, a.userId, (n) => n.body.includes('stuck one'));
     await send(cCore, b.userId, 'comes all the same');
-    // C's notification goes to the browser once the stuck call has had its 10 s, and the browser shows it. Which
-    // calls went when is read from the page's record of them: the browser's list of what it shows has now and
-    // then lost a notification it said it showed, with no fault of the app's.
+    // C's notification goes to the browser once the stuck call has had its 10 s, and the browser answers that it
+    // showed it. Which calls went when is read from the page's record of them. The browser's own list is not
+    // waited for here: now and then C's never came on it within 30 s, with the app holding C's line and
+    // logging no call that failed or went unanswered.
     const [aTag, cTag] = [a, c].map((x) => String(notificationIdFor(x.userId)));
     const [stuck, next] = await until(
       "C's notification after the stuck one",
