@@ -103,6 +103,7 @@ async function setHidden(page: Page, hidden: boolean): Promise<void> {
 /** One call the page made to the browser's `showNotification`, and how the browser answered it. */
 interface ShowCall {
   tag: string;
+  title: string;
   body: string;
   at: number;
   answer: 'none yet' | 'shown' | 'refused';
@@ -128,7 +129,13 @@ function recordShows(): void {
     title: string,
     options?: NotificationOptions,
   ) {
-    const call: ShowCall = { tag: options?.tag ?? '', body: options?.body ?? '', at: Date.now(), answer: 'none yet' };
+    const call: ShowCall = {
+      tag: options?.tag ?? '',
+      title,
+      body: options?.body ?? '',
+      at: Date.now(),
+      answer: 'none yet',
+    };
     calls.push(call);
     const shown = show.call(this, title, options).then(
       () => void (call.answer = 'shown'),
@@ -148,6 +155,19 @@ function recordShows(): void {
 const showCalls = (page: Page): Promise<ShowCall[]> =>
   page.evaluate(() => (globalThis as unknown as ShowRecord).__vorlinShows ?? []);
 
+/**
+ * What the browser shows: its own list, and for a tag missing from it, the last notification the app asked
+ * for under that tag where the browser answered that it showed it. Headless Chromium has now and then
+ * answered so and yet never listed the notification. For checks before any notification is closed.
+ */
+async function showing(page: Page): Promise<Shown[]> {
+  const listed = await shown(page);
+  const latest = new Map<string, ShowCall>();
+  for (const c of await showCalls(page)) latest.set(c.tag, c);
+  const answered = [...latest.values()].filter((c) => c.answer === 'shown' && !listed.some((n) => n.tag === c.tag));
+  return [...listed, ...answered.map(({ tag, title, body }) => ({ tag, title, body }))];
+}
+
 function shown(page: Page): Promise<Shown[]> {
   return page.evaluate(async () => {
     const reg = await navigator.serviceWorker.getRegistration('/');
@@ -162,7 +182,7 @@ async function notificationOf(page: Page, chatId: string, want: (n: Shown) => bo
   return until(
     `the notification of ${chatId}`,
     async () => {
-      last = await shown(page);
+      last = await showing(page);
       return last.find((n) => n.tag === tag && want(n));
     },
     ms,
@@ -228,9 +248,8 @@ describe('notifications with registered users', () => {
     await notificationOf(page, a.userId, (n) => n.body.includes('stuck one'));
     await send(cCore, b.userId, 'comes all the same');
     // C's notification goes to the browser once the stuck call has had its 10 s, and the browser answers that it
-    // showed it. Which calls went when is read from the page's record of them. The browser's own list is not
-    // waited for here: now and then C's never came on it within 30 s, with the app holding C's line and
-    // logging no call that failed or went unanswered.
+    // showed it. Which calls went when is read from the page's record of them (see `showing` for why the
+    // browser's own list is not enough).
     const [aTag, cTag] = [a, c].map((x) => String(notificationIdFor(x.userId)));
     const [stuck, next] = await until(
       "C's notification after the stuck one",
@@ -290,7 +309,7 @@ describe('notifications with registered users', () => {
     expect(aShown.body.split('\n')).toEqual(expect.arrayContaining(['first', 'second']));
     expect(aShown.title).not.toBe('Vorlin');
     await notificationOf(page, c.userId, (n) => n.body === 'from C');
-    expect(new Set((await shown(page)).map((n) => n.tag)).size).toBe(2);
+    expect(new Set((await showing(page)).map((n) => n.tag)).size).toBe(2);
 
     // Previews off: the fixed title and the hidden text, in the place of the chat's notification.
     await page.evaluate(() => window.__vorlinTest!.notifications.setPreview(false));
@@ -314,8 +333,9 @@ describe('notifications with registered users', () => {
       { timeout: 20_000 },
     );
     await notificationOf(page, c.userId, (n) => n.body.includes('after mute'));
-    const aNow = (await shown(page)).find((n) => n.tag === String(notificationIdFor(a.userId)));
-    expect(aNow?.body ?? '').not.toContain('while muted');
+    // Nothing of the muted chat's message went to the browser.
+    const aTag = String(notificationIdFor(a.userId));
+    expect((await showCalls(page)).filter((x) => x.tag === aTag && x.body.includes('while muted'))).toEqual([]);
     await page.evaluate((id) => window.__vorlinTest!.notifications.mute(id, false), a.userId);
 
     // Visible, looking at C's chat: A's message is a banner, not a notification.
