@@ -74,6 +74,8 @@ export default defineConfig({
           expect: unitPoll,
           globalSetup: ['tests/unit-global-setup.ts'],
           include: ['server/**/*.load.test.ts'],
+          // One file at a time: each has the machine to itself.
+          maxWorkers: 1,
           sequence: { groupOrder: 2 },
         },
       },

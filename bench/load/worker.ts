@@ -145,11 +145,19 @@ function vorlinClient(me: LoadDevice, urls: readonly string[]): Promise<LoadClie
   const open = (onIn: () => void, onOut: (e: Error) => void) => {
     ws = new WebSocket(urls[node]!, { perMessageDeflate: false });
     let signedIn = false;
+    // A socket that fails tells of it once, though it reports both an error and its close: else each
+    // failed try while a node is away would start two more.
+    let failed = false;
+    const fail = (e: Error) => {
+      if (failed) return;
+      failed = true;
+      onOut(e);
+    };
     ws.on('error', (e) => {
-      if (!signedIn) onOut(e);
+      if (!signedIn) fail(e);
     });
     ws.on('close', () => {
-      if (!signedIn) return onOut(new Error('closed while signing in'));
+      if (!signedIn) return fail(new Error('closed while signing in'));
       if (closing) return;
       // The node went away: on to the next, as a core reconnects, until one takes the device.
       reconnects++;
