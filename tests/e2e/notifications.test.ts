@@ -18,6 +18,7 @@ import {
   accountOf,
   corePeer,
   key,
+  keysPublished,
   readLog,
   register as registerAt,
   signInThroughHooks,
@@ -86,6 +87,9 @@ async function openB(b: Registered): Promise<Page> {
     .catch(async (e: unknown) => {
       throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
     });
+  // Before the relay has the page's device key, a peer's message is sealed for no device of B's and never
+  // reaches the page.
+  await keysPublished(server(), b);
   return page;
 }
 
