@@ -69,7 +69,8 @@ describe.each(stores)('a node on %s killed under load', (_, env) => {
       sending = false;
 
       const context = () =>
-        `${tally.messages.size} messages, ${tally.repeated().length} arrived again; ${cuts.join('; ')}`;
+        `${tally.messages.size} messages, ${[...tally.messages.values()].filter((m) => m.ackedAgain).length} ` +
+        `acknowledged as kept before, ${tally.repeated().length} arrived again; ${cuts.join('; ')}`;
       await expect
         .poll(() => tally.owed(), { timeout: 60_000, interval: 200, message: context() })
         .toEqual({ unacknowledged: 0, unarrived: 0, unreceipted: 0 });

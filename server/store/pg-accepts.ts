@@ -43,7 +43,7 @@ export const ACCEPT_ALL = `WITH added AS (
 /**
  * Keeps what is asked, in order. `keepNow`, when given, sends the transaction's COMMIT right after the
  * statements (this is the transaction's last call). `made` is told the chats and reveals the kept
- * messages make.
+ * messages make that were not known before.
  */
 export async function acceptAll(
   db: Queryable,
@@ -136,11 +136,11 @@ export async function acceptAll(
       out.push({ state: 'duplicate', meta: asked[firstAsked]!.meta });
     } else {
       out.push({ state: 'stored', seqs: seqs.slice(at, (at += copies.length)) });
-      if (m.kind !== 'msg') continue;
-      made.push(chatFact(m.authorUser, m.peerUser));
-      if (m.peerUser !== m.authorUser) made.push(revealFact(m.peerUser, m.authorUser));
     }
   }
+  // What the kept messages make that was not known before.
+  for (const [a, b, m] of chats) if (fresh.has(m.id)) made.push(chatFact(a, b));
+  for (const [viewer, subject, m] of reveals) if (fresh.has(m.id)) made.push(revealFact(viewer, subject));
   if (repeats.length === 0) return out as AcceptResult[];
   // Kept before: read as it is (after the COMMIT, where it went along, on its own; it is not changed).
   const found = await db.query<EnvelopeRow>('SELECT * FROM envelopes WHERE id = ANY($1::text[])', [repeats]);

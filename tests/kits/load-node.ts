@@ -142,7 +142,6 @@ export async function loadDevice(
   const unacked = new Map<string, LoadDevice>();
   // Held back after a refusal, until the wait the node asked for is over.
   const waiting = new Set<string>();
-  const receipted = new Set<string>();
   let byRid = new Map<number, string>();
   let rid = 1;
   let ws: WebSocket | undefined;
@@ -234,13 +233,13 @@ export async function loadDevice(
             if (tally.recording && m.sessions.length === 1) tally.arrivals.push(Date.now());
           } else if (f.item.status === 'delivered') {
             for (const id of f.item.ids) {
-              if (receipted.has(id)) continue;
-              receipted.add(id);
               const m = tally.messages.get(id);
-              if (m) m.receipted = true;
-              else tally.strangers++;
-              me.inFlight--;
-              onReceipt(me);
+              if (!m) tally.strangers++;
+              else if (!m.receipted) {
+                m.receipted = true;
+                me.inFlight--;
+                onReceipt(me);
+              }
             }
           }
         } else if (f.t === 'ack') {
