@@ -34,7 +34,7 @@ const stores: [string, () => Promise<Record<string, string>>][] = [
   ['PostgreSQL', async () => ({ VORLIN_DATABASE_URL: await pg.fresh('crash') })],
 ];
 
-describe.each(stores)('a node on %s killed under load', (_, env) => {
+describe.each(stores)('a node on %s killed under load', (store, env) => {
   it('loses, repeats and reorders nothing its devices were sent, once it is back', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'vorlin-crash-'));
     dirs.push(dir);
@@ -81,6 +81,7 @@ describe.each(stores)('a node on %s killed under load', (_, env) => {
       ).toEqual([]);
       expect(tally.outOfOrder, context()).toBe(0);
       expect(tally.strangers, context()).toBe(0);
+      console.log(`a node on ${store} killed under load: ${context()}`);
     } finally {
       for (const d of all) d.close();
     }
