@@ -24,8 +24,8 @@ import {
 const DEVICES = 300;
 /**
  * Messages each device keeps without their receipt in the warm-up. With 32 the node kept up with the
- * warm-up on a quiet machine: 1 to 13 of its batches came full (one run in twenty had none); with 64, 11 to
- * 21, and the paced phase's longest gap 55 to 106 ms.
+ * warm-up on a quiet machine: 1 to 13 of its batches were full and kept with their last statements (one run
+ * in twenty had none); with 64, 11 to 21, and the paced phase's longest gap 55 to 106 ms.
  */
 const WINDOW = 64;
 const WARM_UP_MS = 1500;
