@@ -111,14 +111,14 @@ describe('a node on PostgreSQL under load', () => {
 
       // The warm-up fills the node's batches, as a loaded node's are: full batches went with their COMMIT
       // among their last statements, the way such batches are kept.
-      const keptEarly = [...node!.printed().matchAll(/tx \((\d+) kept with their last statements\)/g)].reduce(
-        (n, m) => n + Number(m[1]),
-        0,
-      );
       const timing = node!
         .printed()
         .split('\n')
         .filter((l) => l.includes(' tx ('));
+      const keptEarly = timing.reduce(
+        (n, l) => n + Number(/tx \((\d+) kept with their last statements\)/.exec(l)?.[1] ?? 0),
+        0,
+      );
       expect(
         keptEarly,
         `transactions kept with their last statements; the commits:\n${timing.join('\n')}`,

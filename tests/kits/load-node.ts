@@ -126,7 +126,7 @@ const RETRY_MAX_MS = 1000;
  * A device of a test account made on `node`; answers once it has signed in and caught up. `onReceipt` runs
  * for each of its messages receipted as delivered (once a message, however often the receipt comes).
  */
-export async function loadDevice(
+async function loadDevice(
   node: LoadNode,
   phone: string,
   tally: Tally,
