@@ -1,16 +1,18 @@
-// What the load tests share: a node of the server as an operator runs it, in a process of its own that can
-// be killed as a crash would kill it and started again on the same folder and port, and devices that sign
-// in over its socket and send as the core does. A device confirms each item it receives, and keeps each
-// message it sent until it is acknowledged: where its connection breaks, it signs in again (a moment later,
-// and later still while the node is away) and sends those messages again under their ids. Every message is
-// tallied: acknowledged or not, how often it arrived, and in which of its device's sessions.
+// What the load tests share: a node of the server as an operator runs it (built and started as `npm start`
+// builds and starts it), in a process of its own that can be killed as a crash would kill it and started
+// again on the same folder and port, and devices that sign in over its socket and send as the core does. A
+// device confirms each item it receives, and keeps each message it sent until it is acknowledged: where its
+// connection breaks, it signs in again (a moment later, and later still while the node is away) and sends
+// those messages again under their ids. Every message is tallied: acknowledged or not, how often it
+// arrived, and in which of its device's sessions.
 import { spawn, type ChildProcess } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
-import { expect, vi } from 'vitest';
+import { afterAll, expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { copyJson, frameJson, listJson, PATHS, sendJson, type ServerFrame } from '../../protocol/index.ts';
 import { boxHead, sealBox } from '../../native/messenger/box.ts';
 import { envelopeId, toBase64, utf8 } from '../../native/messenger/bytes.ts';
+import { buildServerApart, SERVER_NODE_ARGS } from '../../scripts/build-server.mjs';
 import { loadNodeEnv } from '../../scripts/services.ts';
 
 export interface LoadNode {
@@ -25,6 +27,10 @@ export interface LoadNode {
   stop(): Promise<void>;
 }
 
+// The server built once for the test file, in a folder of its own that goes after the file's last test.
+let built: ReturnType<typeof buildServerApart> | undefined;
+afterAll(async () => (await built)?.remove());
+
 export function loadNode(port: number, dir: string, env: Record<string, string> = {}): LoadNode {
   let proc: ChildProcess | undefined;
   let printed = '';
@@ -34,9 +40,10 @@ export function loadNode(port: number, dir: string, env: Record<string, string> 
     base: `127.0.0.1:${port}`,
     printed: () => printed,
     async start() {
+      const { entry } = await (built ??= buildServerApart());
       const started = Date.now();
       const mark = printed.length;
-      const p = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
+      const p = spawn(process.execPath, [...SERVER_NODE_ARGS, entry], {
         env: { ...process.env, ...loadNodeEnv(port, dir), ...env },
         stdio: ['ignore', 'pipe', 'pipe'],
       });
