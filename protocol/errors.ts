@@ -16,8 +16,8 @@ export const ERROR_CODES = [
   'unauthorized',
   /**
    * Too many frames from this connection or account, the hourly allowance of phone look-ups is spent,
-   * or the server is too busy to take a new message now; the frame says when to try again. Nothing of
-   * the refused frame was kept.
+   * the server is too busy to take a new message now, or the recipient's only devices have signed in and
+   * not yet told their keys; the frame says when to try again. Nothing of the refused frame was kept.
    */
   'rate_limited',
   /** A recipient device's queue holds as much as it may: nothing was kept, the sender may try later. */

@@ -19,6 +19,8 @@ export interface TestClient {
 export interface Kit {
   readonly root: string;
   client(phone: string, name: string): Promise<TestClient>;
+  /** A device signed in to the account, whose Messenger opens (and tells its key) only when asked. */
+  signedIn(phone: string, name: string): Promise<{ userId: string; open(): Promise<TestClient> }>;
   /** Opens the same account's store again, after its engine was closed. */
   reopen(c: TestClient): Promise<TestClient>;
   file(name: string, size: number, seed: number): string;
@@ -116,22 +118,11 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
       return root;
     },
     async client(phone, name) {
-      const acc = (await (
-        await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })
-      ).json()) as { userId: string; deviceId: number; deviceToken: string };
-      const config = new MessengerConfig({
-        dataDir: path.join(root, name),
-        serverUrl: base,
-        serverUrls: [],
-        userId: acc.userId,
-        deviceId: acc.deviceId,
-        deviceToken: acc.deviceToken,
-        storeKey: new Uint8Array(32).fill(3),
-        phone,
-        serverKey: '',
-        appVersion: '1',
-      });
-      return start(config);
+      return start(await signIn(phone, name));
+    },
+    async signedIn(phone, name) {
+      const config = await signIn(phone, name);
+      return { userId: config.userId, open: () => start(config) };
     },
     async reopen(c) {
       await c.e.close();
@@ -146,4 +137,22 @@ export function useTestServer(startServer: (dataDir: string) => TestServer): Kit
       return p;
     },
   };
+
+  async function signIn(phone: string, name: string): Promise<MessengerConfig> {
+    const acc = (await (
+      await fetch(`${base}${PATHS.testAccount}`, { method: 'POST', body: JSON.stringify({ phone }) })
+    ).json()) as { userId: string; deviceId: number; deviceToken: string };
+    return new MessengerConfig({
+      dataDir: path.join(root, name),
+      serverUrl: base,
+      serverUrls: [],
+      userId: acc.userId,
+      deviceId: acc.deviceId,
+      deviceToken: acc.deviceToken,
+      storeKey: new Uint8Array(32).fill(3),
+      phone,
+      serverKey: '',
+      appVersion: '1',
+    });
+  }
 }

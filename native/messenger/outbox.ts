@@ -97,6 +97,11 @@ export class Outbox {
     await this.link.requestText(sendJson(id, kind, peer, null, this.devices.sealTo(entry, to)));
   }
 
+  /** Whether the relay has asked this device to wait before it sends again. */
+  get holding(): boolean {
+    return Date.now() < this.holdUntil;
+  }
+
   /** Nothing more leaves (the Messenger closes). */
   stop(): void {
     if (this.holdTimer) clearTimeout(this.holdTimer);

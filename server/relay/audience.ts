@@ -24,6 +24,19 @@ interface GroupDevices {
   readonly sumB: number;
 }
 
+/**
+ * How long after signing in a device that has not told its key yet holds back what is written to its
+ * account. A device tells its key when it first connects, moments after it signs in; a message written
+ * to an account whose devices have none yet would be sealed for nobody there and never arrive. Past this
+ * the device is taken to be gone, and writing to the account goes on as before.
+ */
+export const JOINING_MS = 30_000;
+
+/** The devices a chat's copies go to, and until when the peer's only devices are still joining. */
+class ChatDevices extends Set<string> {
+  joiningUntil = 0;
+}
+
 const b64 = (bytes: Uint8Array): string => Buffer.from(bytes).toString('base64');
 // A device's lanes once per list the store handed out (a new list whenever the user's devices change).
 const lanesOf = new WeakMap<DeviceInfo, [number, number]>();
@@ -38,10 +51,7 @@ export class Audience {
   // device: kept while both lists stay the same (the store hands out a new list whenever one changes) and
   // let go with them, and at most WANTED_MAX of them (a store may keep its lists for as long as it runs).
   // Looked up by the lists themselves, with no key joined from the ids for each message.
-  private wanted = new WeakMap<
-    readonly DeviceInfo[],
-    WeakMap<readonly DeviceInfo[], Map<number, ReadonlySet<string>>>
-  >();
+  private wanted = new WeakMap<readonly DeviceInfo[], WeakMap<readonly DeviceInfo[], Map<number, ChatDevices>>>();
   private wantedCount = 0;
 
   private readonly groups = new Map<string, GroupDevices>();
@@ -146,6 +156,12 @@ export class Audience {
     // Members of the chat are the peer's devices and the sender's other devices; the copies must
     // be exactly those, so that nobody else receives the chat and nobody in it is left out.
     const want = members ? await this.groupDevices(me, members) : await this.chatDevices(me, f.peer);
+    // The sender knows of no device of the peer yet, and the peer's first is on its way: it writes again
+    // shortly, once that device can be written to.
+    if (want instanceof ChatDevices && want.joiningUntil > Date.now())
+      throw new FrameError('rate_limited', "the recipient's device is still joining; try again in 1 s", {
+        retryAfterS: 1,
+      });
     // Some kinds go to the members named only: every copy must be for one of the group's devices.
     const some = members !== null && TO_SOME.has(f.kind);
     let exact = some ? f.copies.length <= want.size : f.copies.length === want.size;
@@ -160,14 +176,16 @@ export class Audience {
     });
   }
 
-  private async chatDevices(me: DeviceRef, peer: string): Promise<ReadonlySet<string>> {
+  private async chatDevices(me: DeviceRef, peer: string): Promise<ChatDevices> {
     const [peerList, mine] = [await this.store.devices(peer), await this.store.devices(me.userId)];
     const known = this.wanted.get(mine)?.get(peerList)?.get(me.deviceId);
     if (known) return known;
-    const keys = new Set<string>();
+    const keys = new ChatDevices();
     for (const d of peer === me.userId ? mine : [...peerList, ...mine]) {
       if (d.publicKey && !(d.userId === me.userId && d.deviceId === me.deviceId)) keys.add(`${d.userId}/${d.deviceId}`);
     }
+    if (peer !== me.userId && !peerList.some((d) => d.publicKey))
+      for (const d of peerList) keys.joiningUntil = Math.max(keys.joiningUntil, d.addedAtMs + JOINING_MS);
     if (this.wantedCount >= WANTED_MAX) {
       this.wanted = new WeakMap();
       this.wantedCount = 0;

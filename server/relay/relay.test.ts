@@ -3,12 +3,13 @@ import os from 'node:os';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { createVorlinServer, type VorlinServer } from '../app.ts';
 import { installRoutes } from '../routes.ts';
 import { MAX_FRAME_BYTES } from '../ws.ts';
 import { LOADED_AT, relayOptionsFromEnv, SHED_AFTER_MS } from './install.ts';
+import { JOINING_MS } from './audience.ts';
 import { perSecond } from './rates.ts';
 import type { RelayOptions } from './relay.ts';
 
@@ -265,6 +266,40 @@ describe('envelopes', () => {
       expect(Object.keys(err.devices as object).sort()).toEqual([a.userId, b.userId].sort());
     }
     expect(queued()).toBe(before);
+  });
+
+  it('holds back what is written to an account whose only device is still joining, and not past a while', async () => {
+    const [a, b] = [await account('+15553330011'), await account('+15553330012')];
+    const ra = await Raw.authed(a);
+    // b signed in and has not connected yet: it has told no key, so no copy can be sealed for it.
+    const early = sendFrame('msg-joining-01', b, { copies: [] });
+    ra.send(early);
+    expect(await ra.reply(early.rid as number)).toMatchObject({ t: 'error', code: 'rate_limited', retryAfterS: 1 });
+    expect(queued()).toBe(0);
+
+    // Once it has connected, the sender is told of its device, and the copy for it is taken.
+    const rb = await Raw.authed(b);
+    const again = sendFrame('msg-joining-01', b, { copies: [] });
+    ra.send(again);
+    const told = await ra.reply(again.rid as number);
+    expect(told).toMatchObject({ t: 'error', code: 'devices' });
+    expect((told.devices as Record<string, { d: number }[]>)[b.userId]!.map((d) => d.d)).toEqual([b.deviceId]);
+    const sealed = sendFrame('msg-joining-01', b);
+    ra.send(sealed);
+    expect(await ra.reply(sealed.rid as number)).toMatchObject({ t: 'ack' });
+    expect((await rb.next((f) => f.t === 'item')).item).toMatchObject({ id: 'msg-joining-01' });
+
+    // A device that signed in long ago and never connected holds nothing back.
+    const c = await account('+15553330013');
+    const now = Date.now();
+    const later = vi.spyOn(Date, 'now').mockReturnValue(now + JOINING_MS + 1000);
+    try {
+      const f = sendFrame('msg-joining-02', c, { copies: [] });
+      ra.send(f);
+      expect(await ra.reply(f.rid as number)).toMatchObject({ t: 'ack' });
+    } finally {
+      later.mockRestore();
+    }
   });
 
   it('lets only the author edit or delete, and only members react', async () => {

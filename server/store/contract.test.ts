@@ -73,6 +73,7 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
 
   it('numbers a user’s devices, never giving a removed one’s number again, and finds them by token', async () => {
     let s = await store();
+    const from = Date.now();
     const { userId } = await s.createAccount('+15550001001');
     expect(await s.accountByPhone('+15550001001')).toEqual({ userId, phone: '+15550001001' });
     expect([await s.accountExists(userId), await s.accountExists('u-none')]).toEqual([true, false]);
@@ -93,6 +94,9 @@ describe.each(backends)('the relay store on %s', (_name, make) => {
       [1, null],
       [3, 9],
     ]);
+    // When each came, kept as it was when the store is opened again.
+    for (const d of await s.devices(userId)) expect(d.addedAtMs).toBeGreaterThanOrEqual(from);
+    for (const d of await s.devices(userId)) expect(d.addedAtMs).toBeLessThanOrEqual(Date.now());
     expect((await s.usersByPhones(['+15550001001', '+15550001001', '+15550009999'])).map((a) => a.userId)).toEqual([
       userId,
     ]);

@@ -71,8 +71,8 @@ export async function deviceListsOf(
   db: Pick<pg.PoolClient, 'query'>,
   users: readonly string[],
 ): Promise<DeviceInfo[][]> {
-  const r = await db.query<{ user_id: string; device_id: number; public_key: Buffer | null }>(
-    'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ANY($1::text[]) ORDER BY user_id, device_id',
+  const r = await db.query<{ user_id: string; device_id: number; public_key: Buffer | null; created_at: string }>(
+    'SELECT user_id, device_id, public_key, created_at FROM devices WHERE user_id = ANY($1::text[]) ORDER BY user_id, device_id',
     [[...new Set(users)]],
   );
   const by = new Map<string, DeviceInfo[]>();
@@ -83,6 +83,7 @@ export async function deviceListsOf(
       userId: x.user_id,
       deviceId: x.device_id,
       publicKey: x.public_key ? new Uint8Array(x.public_key) : null,
+      addedAtMs: Number(x.created_at),
     });
   }
   // Each asking its own list: a caller may keep what it is handed.

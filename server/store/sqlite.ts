@@ -87,9 +87,10 @@ export function openSqliteStore(dataDir: string, { knownMax = KNOWN_MAX } = {}):
       'SELECT user_id, device_id FROM devices WHERE token_hash = ?',
     ),
     setKey: db.prepare('UPDATE devices SET public_key = ? WHERE user_id = ? AND device_id = ?'),
-    devices: db.prepare<[string], { user_id: string; device_id: number; public_key: Buffer | null }>(
-      'SELECT user_id, device_id, public_key FROM devices WHERE user_id = ? ORDER BY device_id',
-    ),
+    devices: db.prepare<
+      [string],
+      { user_id: string; device_id: number; public_key: Buffer | null; created_at: number }
+    >('SELECT user_id, device_id, public_key, created_at FROM devices WHERE user_id = ? ORDER BY device_id'),
     envelope: db.prepare<[string], EnvelopeRow>('SELECT * FROM envelopes WHERE id = ?'),
     insertEnvelope: db.prepare(
       'INSERT OR IGNORE INTO envelopes (id, kind, author_user, author_device, peer_user, target, at) VALUES (?, ?, ?, ?, ?, ?, ?)',
@@ -268,6 +269,7 @@ export function openSqliteStore(dataDir: string, { knownMax = KNOWN_MAX } = {}):
           userId: r.user_id,
           deviceId: r.device_id,
           publicKey: r.public_key ? new Uint8Array(r.public_key) : null,
+          addedAtMs: r.created_at,
         }));
         if (deviceCache.size >= DEVICE_LISTS_MAX) deviceCache.clear();
         deviceCache.set(userId, list);

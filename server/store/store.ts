@@ -9,6 +9,8 @@ export interface DeviceRef {
 export interface DeviceInfo extends DeviceRef {
   /** The device's X25519 identity key; null until the device first connects. */
   readonly publicKey: Uint8Array | null;
+  /** When the device was added to its account (signed in or linked), in ms since the epoch. */
+  readonly addedAtMs: number;
 }
 
 export interface Account {
