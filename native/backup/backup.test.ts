@@ -14,12 +14,14 @@ import { BACKUP_KEY_BYTES, backupKeyId, checkBackupKey, hexOf, newBackupKey } fr
 
 const t = useTestServer('backup');
 
+/** The statuses of a message that has left its device. */
+const LEFT = new Set(['sent', 'delivered', 'read']);
 /**
  * Waits until the messages have left the device: a device the account adds before then is sent them as
  * copies of its own, and a restore there finds them already.
  */
 const sentOut = (e: MessengerEngine, ids: readonly string[]) =>
-  vi.waitFor(() => expect(ids.map((id) => e.messages.get(id)?.status)).toEqual(ids.map(() => 'sent')), {
+  vi.waitFor(() => expect(ids.filter((id) => !LEFT.has(e.messages.get(id)?.status ?? ''))).toEqual([]), {
     timeout: 10_000,
   });
 
@@ -58,6 +60,8 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
   it('backs up sealed, restores on a new device with the profile, and leaves nothing readable on the server', async () => {
     const anna = await t.account('+4915112390001');
     const peer = await t.account('+4915112390002');
+    // The peer's device is up, so that the messages can be sealed for it and leave.
+    await t.open(peer, 'peer');
     const a = await t.open(anna, 'anna');
     await X(a).save(new CoreProfile({ name: 'Anna Backup', photo: null }));
     const sent = [
@@ -102,6 +106,7 @@ describe('snapshots on the server', { timeout: 30_000 }, () => {
   it('keeps the older snapshot after a key change, for a late restore; a reset deletes everything', async () => {
     const anna = await t.account('+4915112390011');
     const peer = await t.account('+4915112390012');
+    await t.open(peer, 'peer');
     const a = await t.open(anna, 'anna');
     const sent = op.sendText(a, peer.userId, 'before the change', null);
     const ba = backupsOf(a);
