@@ -12,7 +12,7 @@ describe('writing to an account whose device is still joining', () => {
     const a = await kit.client('+491700000081', 'a');
     const b = await kit.signedIn('+491700000082', 'b');
     const m = op.sendText(a.e, b.userId, 'welcome', null);
-    // The relay has answered: it asked the sender to wait, where it once took the message for no device.
+    // The relay has answered: it asked the sender to wait, rather than take a message sealed for no device of b's.
     await expect
       .poll(
         () => a.e.outbox.holding || a.events.some((ev) => ev.kind === 'messageStatusChanged' && ev.status === 'sent'),

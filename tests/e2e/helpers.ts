@@ -70,7 +70,7 @@ export async function until<T>(what: string, probe: () => Probed<T> | Promise<Pr
 
 /**
  * Waits until the relay has the identity key of each account's device, which a device sends when it first
- * connects: before that, a peer that writes to it seals for no device and the message never reaches it.
+ * connects: before that, the relay has a peer that writes to it wait and try again a second later.
  */
 export async function keysPublished(server: string, ...accounts: Registered[]): Promise<void> {
   for (const a of accounts) {

@@ -87,8 +87,8 @@ async function openB(b: Registered): Promise<Page> {
     .catch(async (e: unknown) => {
       throw new Error(`signed in at ${await page.evaluate(() => location.pathname)}: ${String(e)}`);
     });
-  // Before the relay has the page's device key, a peer's message is sealed for no device of B's and never
-  // reaches the page.
+  // Until the relay has the page's device key, a peer's message is held back on its sender and sent again a
+  // second later: waiting for the key keeps the tests' sends prompt.
   await keysPublished(server(), b);
   return page;
 }
