@@ -6,6 +6,7 @@ import { sha256 } from '@noble/hashes/sha2.js';
 import { fromBase64, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import { endpoint } from '../media/transfers.ts';
+import { dropUpload } from '../media/removals.ts';
 import { download, openMedia, TransferFailed } from '../media/transfer.ts';
 import { newPhotoId } from './profile-gallery.ts';
 import { PHOTO_Q, storeSealed } from './profile-photos.ts';
@@ -19,9 +20,14 @@ const digestOf = (photo: string) => toBase64(sha256(fromBase64(photo)));
 
 /** The own avatar in the media store, uploaded once for each avatar; none without one. */
 export async function avatarUpload(e: MessengerEngine, own: Stored): Promise<AvatarRef | null> {
-  if (!own.photo) return null;
-  const digest = digestOf(own.photo);
   const kept = e.store.get<{ digest?: unknown; ref?: AvatarRef }>(UPLOADED);
+  if (!own.photo) {
+    // Taken away: its upload goes from the media store too.
+    if (kept?.ref) dropUpload(e, kept.ref.id);
+    if (kept) e.store.delete(UPLOADED);
+    return null;
+  }
+  const digest = digestOf(own.photo);
   if (kept?.digest === digest && kept.ref) return kept.ref;
   const id = newPhotoId();
   let ref: AvatarRef;
@@ -33,6 +39,8 @@ export async function avatarUpload(e: MessengerEngine, own: Stored): Promise<Ava
     throw x;
   }
   e.store.put(UPLOADED, { digest, ref });
+  // The boxes about to go name the new one; a reader still holding an old box keeps the avatar it had.
+  if (kept?.ref) dropUpload(e, kept.ref.id);
   return ref;
 }
 

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { VorlinServer } from '../../server/app.ts';
 import { MessengerError } from '../schema/errors.ts';
 import { CoreProfile, CoreProfilePhotoInput } from '../schema/records/accounts.ts';
@@ -320,6 +320,49 @@ describe('about line and gallery', () => {
     // A stranger cannot fetch it.
     const eve = await open(await account('+4915112350094'), 'eve');
     await expect(X(eve).photoPath(annaAcc.userId, id)).rejects.toThrow(MessengerError);
+  });
+  it('drops from the media store what the profile names no more, and what could not go goes with the next publish', async () => {
+    const annaAcc = await account('+4915112350095');
+    const benAcc = await account('+4915112350096');
+    const anna = await open(annaAcc, 'anna');
+    await open(benAcc, 'ben');
+    await until(anna, 'a connection', () => anna.connected);
+    const held = (id: string) => fs.existsSync(path.join(root, 'server', 'media', id));
+    const avatarId = () => anna.store.get<{ ref?: { id: string } }>('own/avatar-upload')?.ref?.id ?? '';
+    const fresh = (file: string) =>
+      new CoreProfilePhotoInput({ keepId: null, path: file, width: 4, height: 3, thumbnail: null });
+    const kept = (keepId: string) =>
+      new CoreProfilePhotoInput({ keepId, path: null, width: 4, height: 3, thumbnail: null });
+    const saved = await X(anna).setPhotos([fresh(jpegFile('p1.jpg', 3)), fresh(jpegFile('p2.jpg', 5))], photo);
+    const [p1, p2] = saved.photos.map((p) => p.id) as [string, string];
+    op.sendText(anna, benAcc.userId, 'hello', null);
+    await until(anna, 'the avatar uploaded', () => avatarId() !== '' && held(avatarId()));
+    const avatar1 = avatarId();
+    expect([held(p1), held(p2)]).toEqual([true, true]);
+
+    // The server cannot be reached for the drops: they wait, and go with the next publish.
+    const realFetch = globalThis.fetch;
+    let away = true;
+    const spy = vi.spyOn(globalThis, 'fetch').mockImplementation((input, init) => {
+      if (away && String(input).includes(PATHS.mediaRemove)) return Promise.reject(new TypeError('fetch failed'));
+      return realFetch(input, init);
+    });
+    try {
+      await X(anna).setPhotos([kept(p1)], new Uint8Array([0xff, 0xd8, 0xff, 9, 9, 9]));
+      await until(anna, 'another avatar uploaded', () => avatarId() !== avatar1 && held(avatarId()));
+      const avatar2 = avatarId();
+      expect([held(avatar1), held(p1), held(p2)]).toEqual([true, true, true]);
+      away = false;
+      await X(anna).setAbout('back');
+      await until(anna, 'the first avatar and the second photo dropped', () => !held(avatar1) && !held(p2));
+      expect([held(avatar2), held(p1)]).toEqual([true, true]);
+
+      // All taken away: nothing of the profile stays on the server.
+      await X(anna).setPhotos([], null);
+      await until(anna, 'everything dropped', () => !held(avatar2) && !held(p1));
+    } finally {
+      spy.mockRestore();
+    }
   });
 });
 

@@ -14,6 +14,7 @@ import { peerPicture } from '../messenger/peer-pictures.ts';
 import { deviceRequest } from './session.ts';
 import { fetchProfileBoxes } from './profile-fetch.ts';
 import { photoPathOf, sharedMark, sharePhotos, uploadPhoto } from './profile-photos.ts';
+import { dropUpload, dropWaiting } from '../media/removals.ts';
 import { AvatarFetches, avatarUpload, withKnownAvatar } from './profile-avatar.ts';
 import { profileReaders, profileUploads, tellGroupsOf, type ProfileBox } from './profile-readers.ts';
 import { aboutText, MAX_PHOTOS, MAX_TINY_BYTES, PHOTO_PATH, userProfile, type StoredPhoto } from './profile-gallery.ts';
@@ -149,7 +150,10 @@ export class ProfileExchange {
     }
     for (const [id, path] of paths) this.e.store.put(`${PHOTO_PATH}${id}`, path);
     for (const old of now.photos ?? [])
-      if (!photos.some((p) => p.id === old.id)) this.e.store.delete(`${PHOTO_PATH}${old.id}`);
+      if (!photos.some((p) => p.id === old.id)) {
+        this.e.store.delete(`${PHOTO_PATH}${old.id}`);
+        if (old.key) dropUpload(this.e, old.id);
+      }
     const photo = photos.length > 0 && avatar?.length ? toBase64(avatar) : null;
     await this.keep({ ...now, photo, photos, at: this.e.serverNowMs() });
     return this.profileOf(null);
@@ -207,6 +211,8 @@ export class ProfileExchange {
     const e = this.e;
     const own = parse(e.store.get(OWN));
     if (!own || !e.connected) return;
+    // What an earlier connection could not drop from the media store goes now.
+    void dropWaiting(e);
     // Which peers have chats with messages is known once the history is read.
     await e.history;
     if (refreshOwn) await e.fetchDevices(e.me).catch(() => {});

@@ -69,6 +69,30 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     expect(fs.readFileSync(keptPath!).equals(fs.readFileSync(std))).toBe(true);
   });
 
+  it('drops an own upload from the server once deleted for everyone: not while a forward names it, nor for a delete for me', async () => {
+    const a = await client('+491700000074', 'a');
+    const b = await client('+491700000075', 'b');
+    const c = await client('+491700000076', 'c');
+    const held = (id: string) => fs.existsSync(path.join(kit.root, 'server', 'media', id));
+    // What waits to go from the server is listed at once: nothing listed now, nothing goes later.
+    const listed = (id: string) => (a.e.store.get<string[]>('own/uploads-to-remove') ?? []).includes(id);
+    const uploadOf = (id: string) => a.e.messages.get(id)!.attachment!.id;
+
+    const { sent } = await sentPhoto(a, b, 'dropped.jpg');
+    const id = uploadOf(sent.id);
+    const [forward] = await forwardMessages(a.e, c.e.me, [sent.id], null);
+    deleteMessage(a.e, sent.id, true);
+    expect([listed(id), held(id)]).toEqual([false, true]);
+    deleteMessage(a.e, forward!.id, true);
+    await expect.poll(() => held(id)).toBe(false);
+    await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.deleted === true);
+
+    const { sent: mine } = await sentPhoto(a, b, 'kept.jpg');
+    const kept = uploadOf(mine.id);
+    deleteMessage(a.e, mine.id, false);
+    expect([listed(kept), held(kept)]).toEqual([false, true]);
+  });
+
   it.each<[string, (a: TestClient, b: TestClient) => Promise<string>, string]>([
     [
       'a photo received from someone else',

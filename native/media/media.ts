@@ -3,6 +3,7 @@ import type { MessagePart } from '../messenger/parts.ts';
 import { onIncomingMedia } from './download.ts';
 import { coreAttachment, storedFromWire, wireMedia } from './records.ts';
 import { current, dropReceivedMedia } from './transfers.ts';
+import { dropUploadOf } from './removals.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 
 // Media messages of a Messenger: sending (upload.ts) and receiving (download.ts) sealed variants, and
@@ -28,6 +29,10 @@ export const mediaPart: MessagePart<MessengerEngine> = {
   },
   arrived: onIncomingMedia,
   dropped: dropReceivedMedia,
+  // Deleted for everyone, an own attachment is wanted nowhere: its upload goes from the media store.
+  erased(e, m) {
+    if (m.outgoing && m.senderId === e.me) dropUploadOf(e, m);
+  },
   // Media whose upload did not finish is not sent before it has: it goes on at the open (below).
   interrupted(m) {
     if (!m.attachment || m.attachment.upload === 'done') return false;

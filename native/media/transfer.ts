@@ -161,3 +161,12 @@ export async function shareUpload(ep: Endpoint, id: string, chat: string): Promi
   if (res.status === 403) throw new ShareRefused((await failure(res)).message);
   if (!res.ok) throw await failure(res);
 }
+
+/** Drops an upload of this user from the server; one it does not hold (gone already) counts as dropped. */
+export async function removeUpload(ep: Endpoint, id: string): Promise<void> {
+  const res = await fetch(url(ep, PATHS.mediaRemove, { id }), {
+    method: 'POST',
+    headers: { authorization: `Bearer ${ep.token}` },
+  });
+  if (!res.ok && res.status !== 404) throw await failure(res);
+}

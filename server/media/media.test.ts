@@ -208,5 +208,23 @@ describe('quotas and members', () => {
     ]);
     expect((await get('d', 'low', {}, 'att-quota-03')).status).toBe(404);
     expect((await put('e', 'low', 0, 2500, chunk, 'att-quota-05')).status).toBe(200);
+
+    // Only the uploader drops an upload; once dropped, its bytes no longer count, and nobody can fetch it.
+    const remove = (who: string, id: string) =>
+      fetch(`${base}/v1/media/remove?id=${id}`, { method: 'POST', headers: auth(who) });
+    expect((await remove('e', 'att-quota-01')).status).toBe(404);
+    expect((await get('d', 'standard', {}, 'att-quota-01')).status).toBe(200);
+    expect((await remove('d', 'att-quota-01')).status).toBe(200);
+    expect((await get('d', 'standard', {}, 'att-quota-01')).status).toBe(404);
+    expect((await remove('d', 'att-quota-01')).status).toBe(404);
+    expect((await remove('d', '../owners')).status).toBe(400);
+    // The hour's bytes stay spent; an hour on, 3000 more fit beside the 1000 kept (not beside 3000).
+    expect((await put('d', 'hd', 0, 3000, chunk, 'att-quota-04')).status).toBe(429);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_700_000 });
+    try {
+      expect((await put('d', 'hd', 0, 3000, chunk, 'att-quota-04')).status).toBe(200);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });

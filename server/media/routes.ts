@@ -155,6 +155,16 @@ export function installMedia(
     }),
   );
 
+  // Only the uploader drops an upload; to anyone else it does not exist.
+  server.router.add(
+    'POST',
+    PATHS.mediaRemove,
+    wrap(async (req, res, url) => {
+      store.remove(url.searchParams.get('id') ?? '', await userOf(req));
+      sendJson(res, 200, {});
+    }),
+  );
+
   server.router.add(
     'GET',
     PATHS.mediaInfo,

@@ -43,6 +43,8 @@ export interface MediaStore {
   read(id: string, quality: Quality, start: number, end: number): Uint8Array;
   /** Lets `member` fetch the owner's attachment too; answers the changed record. */
   share(id: string, owner: string, member: string): AttachmentRecord;
+  /** Drops the owner's attachment, every variant of it; its bytes no longer count to the owner's usage. */
+  remove(id: string, owner: string): void;
 }
 
 export class MediaStoreError extends Error {
@@ -81,12 +83,14 @@ export function diskMediaStore(root: string, now: () => number = Date.now): Medi
       return { bytes: 0, recent: [] };
     }
   };
+  // A removal (negative bytes) frees the owner's total; what the hour took stays taken.
   const count = (owner: string, bytes: number): void => {
     const l = ledger(owner);
     const at = now();
+    const recent = l.recent.filter(([t]) => t > at - RECENT_MS);
     const kept: Ledger = {
-      bytes: l.bytes + bytes,
-      recent: [...l.recent.filter(([t]) => t > at - RECENT_MS), [at, bytes]],
+      bytes: Math.max(0, l.bytes + bytes),
+      recent: bytes > 0 ? [...recent, [at, bytes]] : recent,
     };
     const tmp = `${ledgerFile(owner)}.tmp`;
     fs.writeFileSync(tmp, JSON.stringify(kept));
@@ -153,6 +157,14 @@ export function diskMediaStore(root: string, now: () => number = Date.now): Medi
       const next: AttachmentRecord = { ...r, members: [...r.members, member] };
       save(next);
       return next;
+    },
+    remove(id, owner) {
+      const r = load(id);
+      if (!r || r.owner !== owner) throw new MediaStoreError(404, 'no such attachment');
+      // The record goes first: a fetch meanwhile finds no attachment rather than half of one.
+      fs.rmSync(path.join(dir(id), 'record.json'));
+      fs.rmSync(dir(id), { recursive: true, force: true });
+      count(owner, -Object.values(r.variants).reduce((n, v) => n + (v?.total ?? 0), 0));
     },
     read(id, quality, start, end) {
       const fd = fs.openSync(file(id, quality), 'r');
