@@ -1,9 +1,10 @@
 import fs from 'node:fs';
 import path from 'node:path';
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { MessengerError } from '../schema/errors.ts';
 import { CoreSendOptions } from '../schema/records/messages.ts';
 import { deleteMessage } from '../messenger/operations.ts';
+import { checkExpiry } from '../messenger/expiry.ts';
 import { forwardMessages } from './forward.ts';
 import * as media from './media.ts';
 import { sendViewOnce } from './view-once-open.ts';
@@ -69,7 +70,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     expect(fs.readFileSync(keptPath!).equals(fs.readFileSync(std))).toBe(true);
   });
 
-  it('drops an own upload from the server once deleted for everyone: not while a forward names it, nor for a delete for me', async () => {
+  it('drops an own upload from the server once gone on every side: not while a forward names it, nor for a delete for me', async () => {
     const a = await client('+491700000074', 'a');
     const b = await client('+491700000075', 'b');
     const c = await client('+491700000076', 'c');
@@ -91,6 +92,20 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     const kept = uploadOf(mine.id);
     deleteMessage(a.e, mine.id, false);
     expect([listed(kept), held(kept)]).toEqual([false, true]);
+
+    // A disappearing photo whose timer runs from the sending is gone on every side once it expires.
+    cards.setChatTimer(a.e, b.e.me, 3600);
+    const { sent: brief } = await sentPhoto(a, b, 'brief.jpg');
+    const briefUpload = uploadOf(brief.id);
+    vi.useFakeTimers({ toFake: ['Date'], now: Date.now() + 3_601_000 });
+    try {
+      checkExpiry(a.e);
+      expect(a.e.messages.has(brief.id)).toBe(false);
+    } finally {
+      vi.useRealTimers();
+    }
+    await expect.poll(() => held(briefUpload)).toBe(false);
+    expect(held(kept)).toBe(true);
   });
 
   it.each<[string, (a: TestClient, b: TestClient) => Promise<string>, string]>([

@@ -29,8 +29,8 @@ export const mediaPart: MessagePart<MessengerEngine> = {
   },
   arrived: onIncomingMedia,
   dropped: dropReceivedMedia,
-  // Deleted for everyone, an own attachment is wanted nowhere: its upload goes from the media store.
-  erased(e, m) {
+  // Gone on every side, an own attachment is wanted nowhere: its upload goes from the media store.
+  goneForAll(e, m) {
     if (m.outgoing && m.senderId === e.me) dropUploadOf(e, m);
   },
   // Media whose upload did not finish is not sent before it has: it goes on at the open (below).

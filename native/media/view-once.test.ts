@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { CoreSendOptions } from '../schema/records/messages.ts';
 import { loadMessages } from '../messenger/operations.ts';
@@ -32,10 +33,12 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
   it('opens once for its window, then is gone on both sides', async () => {
     const [a, b] = await pair(1);
     const { sent, photo } = await sendPhoto(a, b.e.me, 'only once');
+    const upload = path.join(kit.root, 'server', 'media', a.e.messages.get(sent.id)!.attachment!.id);
     // Nothing of the content shows outside the viewer: no caption, no file, no preview.
     expect(sent).toMatchObject({ text: '', viewOnce: { state: 'unopened', windowS: 10, openedCount: 0 } });
     const got = (await b.wait((ev) => ev.kind === 'messageAdded')).message!;
     expect(got).toMatchObject({ text: '', viewOnce: { state: 'unopened', windowS: 10 } });
+    expect(fs.existsSync(upload)).toBe(true);
     expect(got.attachment).toMatchObject({
       kind: 'image',
       mime: 'image/jpeg',
@@ -65,6 +68,8 @@ describe('view-once media between two devices', { timeout: 20_000 }, () => {
     );
     expect(told.message!.viewOnce!.openedCount).toBe(1);
     expect(a.e.messages.get(sent.id)).toMatchObject({ text: '', attachment: { files: {}, localPath: null, key: '' } });
+    // Nor does the server keep its ciphertext.
+    await expect.poll(() => fs.existsSync(upload)).toBe(false);
     // Finishing again changes nothing and tells nobody.
     await once.finishViewOnce(b.e, sent.id);
     expect(b.e.messages.get(sent.id)?.viewOnce?.state).toBe('opened');

@@ -7,6 +7,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import type { MessagePart } from '../messenger/parts.ts';
 import { coreAttachment } from './records.ts';
+import { dropUpload } from './removals.ts';
 import { deleteReceivedFiles } from './transfers.ts';
 
 // View-once media: the recipient may open it once, for a short window; then its content is gone on
@@ -152,8 +153,11 @@ export function applyViewOnceUpdate(
   const v = target.viewOnce;
   if (!v || v.state === 'opened' || v.state === 'expired') return true;
   const t = target as StoredMessage & { viewOnce: StoredViewOnce };
-  if (target.outgoing && author === target.chatId) void spend(e, t, v.openedCount + 1);
-  else if (!target.outgoing && author === e.me) void spend(e, t, 0);
+  if (target.outgoing && author === target.chatId) {
+    // Seen: the ciphertext is wanted by nobody any more.
+    if (target.attachment) dropUpload(e, target.attachment.id);
+    void spend(e, t, v.openedCount + 1);
+  } else if (!target.outgoing && author === e.me) void spend(e, t, 0);
   return true;
 }
 

@@ -164,7 +164,7 @@ export abstract class ChatState<E> {
   /** Deleted for everyone: the message stays as a stub, without its text, media or card. */
   eraseMessage(m: StoredMessage): void {
     for (const p of this.parts.parts) {
-      p.erased?.(this.self, m);
+      p.goneForAll?.(this.self, m);
       p.dropped?.(this.self, m);
     }
     Object.assign(m, { deleted: true, text: '', reactions: {}, replyTo: null, attachment: undefined, rich: undefined });

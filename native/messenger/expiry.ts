@@ -158,6 +158,9 @@ function watch(e: MessengerEngine): Watch {
 }
 
 function expire(e: MessengerEngine, m: StoredMessage): void {
+  // A timer that runs from the sending ends the message on every device at once; one that runs from a
+  // reading ends it on each device as it is read there.
+  if ((m.ttlS ?? 0) > AFTER_READING_MAX_S) for (const p of e.parts.parts) p.goneForAll?.(e, m);
   e.removeMessage(m);
   // A late copy of it must not bring it back.
   e.store.put(`seen/${m.id}`, 1);

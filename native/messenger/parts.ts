@@ -41,8 +41,11 @@ export interface MessagePart<E> {
   read?(e: E, m: StoredMessage): void;
   /** A message goes, or loses its content because it was deleted for everyone. */
   dropped?(e: E, m: StoredMessage): void;
-  /** A message was deleted for everyone (here or on another device), before it loses its content. */
-  erased?(e: E, m: StoredMessage): void;
+  /**
+   * A message is gone on every side, before it loses its content here: deleted for everyone (here or on
+   * another device), or expired by a timer that runs from the sending.
+   */
+  goneForAll?(e: E, m: StoredMessage): void;
   /** The app starts the Messenger's timed work, after open. */
   started?(e: E): void;
   /** An own message found "sending" at open: true when it cannot go as it is (its upload was cut off), so it fails. */
