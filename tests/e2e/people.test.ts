@@ -1,8 +1,9 @@
 // Profiles and contacts between two real browsers: Ada edits her profile with three pictures (one cropped,
 // the second made the avatar, reordered); Ben sees the avatar in his chat list and all photos in her viewer
-// (only ciphertext on the server), renames her locally, marks her verified on the safety number page, and
+// (only ciphertext on the server, and none of the photos she takes out), renames her locally, marks her verified on the safety number page, and
 // finds her with a scripted phone book on the contacts tab.
 import fs from 'node:fs';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './browser.ts';
@@ -189,6 +190,24 @@ describe('people', () => {
     const stored = filesUnder(own.dataDir);
     expect(stored.length).toBeGreaterThan(0);
     for (const f of stored) expect(fs.readFileSync(f).includes(probe) ? f : '').toBe('');
+
+    // Ada takes the avatar's photo out: the next one, cropped, becomes the avatar. The server then holds what
+    // her profile names and no more: two photos and the avatar (the new front photo and the avatar are new
+    // uploads; the photos and the avatar they replace are gone).
+    const uploads = () => fs.readdirSync(path.join(own.dataDir, 'media')).filter((n) => n !== 'owners');
+    const before = uploads();
+    expect(before.length).toBe(4);
+    await open(a, '/profile/edit');
+    await a.locator(key('gallery-photo-0')).click();
+    await a.locator(key('gallery-delete')).click();
+    await a.locator(key('avatar-crop-done')).click();
+    await a.locator(key('gallery-photo-2')).waitFor({ state: 'detached' });
+    await a.locator(key('profile-save')).click();
+    await waitForPath(a, '/profile', 30_000);
+    await until('only what the profile names on the server', () => {
+      const now = uploads();
+      return now.length === 3 && now.filter((n) => before.includes(n)).length === 1 ? true : undefined;
+    });
 
     // A local name for her; the chat list follows.
     await b.locator(key('contact-edit')).click();
