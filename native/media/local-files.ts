@@ -36,6 +36,71 @@ export async function readLocal(path: string): Promise<Uint8Array> {
   return new Uint8Array(await (await fsModule()).readFile(path));
 }
 
+/**
+ * The file's bytes with `front` and `back` bytes of room around them, in one buffer, so that they can be
+ * sealed where they lie: a large file is then held once, not as the bytes read and the sealed copy.
+ */
+export async function readLocalWithRoom(path: string, front: number, back: number): Promise<Uint8Array> {
+  if (hasOpfs()) {
+    const file = await (await opfsFile(path, false)).getFile();
+    let reader: ReadableStreamBYOBReader | null = null;
+    try {
+      reader = file.stream().getReader({ mode: 'byob' });
+    } catch {
+      // A browser whose file streams are not byte streams: its parts are copied in.
+    }
+    return reader ? readInto(reader, path, front, file.size, back) : copyInto(file, path, front, back);
+  }
+  const handle = await (await fsModule()).open(path, 'r');
+  try {
+    const size = (await handle.stat()).size;
+    const out = new Uint8Array(front + size + back);
+    let at = front;
+    while (at < front + size) {
+      const { bytesRead } = await handle.read(out, at, front + size - at, at - front);
+      if (bytesRead === 0) throw new Error(`the file ${path} shrank while it was read`);
+      at += bytesRead;
+    }
+    return out;
+  } finally {
+    await handle.close();
+  }
+}
+
+/** Reads straight into the buffer: each read hands the buffer back, moved, with its next part filled. */
+async function readInto(
+  reader: ReadableStreamBYOBReader,
+  path: string,
+  front: number,
+  size: number,
+  back: number,
+): Promise<Uint8Array> {
+  const end = front + size;
+  let buffer = new ArrayBuffer(end + back);
+  let at = front;
+  while (at < end) {
+    const r = await reader.read(new Uint8Array(buffer, at, end - at));
+    if (r.done || r.value.byteLength === 0) throw new Error(`the file ${path} shrank while it was read`);
+    buffer = r.value.buffer as ArrayBuffer;
+    at += r.value.byteLength;
+  }
+  if (!(await reader.read(new Uint8Array(1))).done) throw new Error(`the file ${path} grew while it was read`);
+  return new Uint8Array(buffer);
+}
+
+async function copyInto(file: File, path: string, front: number, back: number): Promise<Uint8Array> {
+  const out = new Uint8Array(front + file.size + back);
+  let at = front;
+  const reader = file.stream().getReader();
+  for (let r = await reader.read(); !r.done; r = await reader.read()) {
+    if (at + r.value.length > front + file.size) throw new Error(`the file ${path} grew while it was read`);
+    out.set(r.value, at);
+    at += r.value.length;
+  }
+  if (at !== front + file.size) throw new Error(`the file ${path} shrank while it was read`);
+  return out;
+}
+
 export async function writeLocal(path: string, data: Uint8Array): Promise<void> {
   if (hasOpfs()) {
     const w = await (await opfsFile(path, true)).createWritable();

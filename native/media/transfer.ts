@@ -28,6 +28,10 @@ export function newNonce(): Uint8Array {
   return randomBytesFromPool(NONCE);
 }
 
+/** What a sealed variant has before its bytes (the nonce) and after them (the tag). */
+export const SEAL_FRONT = NONCE;
+export const SEAL_BACK = 16;
+
 /** Seals one variant. An upload that goes on after a stop seals the same bytes with the same nonce. */
 export function sealMedia(
   key: Uint8Array,
@@ -36,11 +40,26 @@ export function sealMedia(
   plain: Uint8Array,
   nonce: Uint8Array = newNonce(),
 ): Uint8Array {
-  const ct = xchacha20poly1305(key, nonce, aad(id, quality)).encrypt(plain);
-  const out = new Uint8Array(NONCE + ct.length);
-  out.set(nonce);
-  out.set(ct, NONCE);
-  return out;
+  const out = new Uint8Array(SEAL_FRONT + plain.length + SEAL_BACK);
+  out.set(plain, SEAL_FRONT);
+  return sealInPlace(key, id, quality, out, nonce);
+}
+
+/**
+ * Seals one variant where it lies: `room` holds its bytes between SEAL_FRONT and SEAL_BACK bytes of room
+ * (as `readLocalWithRoom` reads a file), and becomes the sealed variant.
+ */
+export function sealInPlace(
+  key: Uint8Array,
+  id: string,
+  quality: string,
+  room: Uint8Array,
+  nonce: Uint8Array = newNonce(),
+): Uint8Array {
+  const plain = room.subarray(SEAL_FRONT, room.length - SEAL_BACK);
+  xchacha20poly1305(key, nonce, aad(id, quality)).encrypt(plain, room.subarray(SEAL_FRONT));
+  room.set(nonce);
+  return room;
 }
 
 export function openMedia(key: Uint8Array, id: string, quality: string, sealed: Uint8Array): Uint8Array {

@@ -6,15 +6,24 @@ import { fromBase64, randomId, toBase64 } from '../messenger/bytes.ts';
 import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import { checkChatId, newOutgoing } from '../messenger/operations.ts';
-import { readLocal } from './local-files.ts';
+import { readLocal, readLocalWithRoom } from './local-files.ts';
 import { best, qualitiesOf } from './records.ts';
-import { newMediaKey, newNonce, sealMedia, TransferCancelled, upload } from './transfer.ts';
+import {
+  newMediaKey,
+  newNonce,
+  SEAL_BACK,
+  SEAL_FRONT,
+  sealInPlace,
+  sealMedia,
+  TransferCancelled,
+  upload,
+} from './transfer.ts';
 import { closed, current, endpoint, fail, jobs, mediaMessage, progress, save, tooLarge, updated } from './transfers.ts';
 
 // Sending media: the message waits in "sending" while its variants upload, sealed with the
 // attachment's own key; only then does the sealed message (with that key) go to the peer.
 
-export const SEAL_OVERHEAD = 40;
+export const SEAL_OVERHEAD = SEAL_FRONT + SEAL_BACK;
 
 export async function sendMedia(
   e: MessengerEngine,
@@ -33,17 +42,18 @@ export async function sendMedia(
   const replyTo = replyToId === null ? null : e.messages.get(replyToId);
   if (replyToId !== null && (!replyTo || replyTo.chatId !== chatId))
     throw fail('invalid', 'the quoted message is not in this chat');
+  // Each variant read once, with room to be sealed where it lies.
   const plain = new Map<CoreMediaQuality, Uint8Array>();
   for (const v of media.variants) {
     if (plain.has(v.quality)) throw fail('invalid', `two files for the quality ${v.quality}`);
-    let bytes: Uint8Array;
+    let room: Uint8Array;
     try {
-      bytes = await readLocal(v.path);
+      room = await readWithRoom(v.path);
     } catch (err) {
       throw fail('invalid', `cannot read the file ${v.path}: ${String(err)}`);
     }
-    tooLarge(bytes.length);
-    plain.set(v.quality, bytes);
+    tooLarge(room.length - SEAL_OVERHEAD);
+    plain.set(v.quality, room);
   }
   const qs = qualitiesOf(Object.fromEntries(plain));
   const shown = best(qs.filter((q) => q !== 'original')) ?? best(qs)!;
@@ -53,14 +63,14 @@ export async function sendMedia(
     kind: media.kind,
     mime: media.mime,
     name: media.name,
-    size: plain.get(shown)!.length,
+    size: plain.get(shown)!.length - SEAL_OVERHEAD,
     width: media.width,
     height: media.height,
     durationMs: media.duration,
     thumb: media.thumbnail ? toBase64(media.thumbnail) : null,
     waveform: media.waveform ? toBase64(media.waveform) : null,
     videoNote: media.videoNote,
-    variants: Object.fromEntries([...plain].map(([q, b]) => [q, b.length + SEAL_OVERHEAD])),
+    variants: Object.fromEntries([...plain].map(([q, room]) => [q, room.length])),
     files: Object.fromEntries(media.variants.map((v) => [v.quality, v.path])),
     hdLater: sourceId !== null,
     sourceId,
@@ -95,17 +105,9 @@ async function uploadAll(
   let before = 0;
   try {
     for (const q of qs) {
-      const bytes = plain?.get(q) ?? (await readLocal(a.files[q]!));
-      tooLarge(bytes.length);
-      const hash = toBase64(sha256(bytes));
-      const seals = (a.seals ??= {});
-      const had = seals[q];
-      // Reusing a nonce is safe only for the very same bytes.
-      if (had && had.hash !== hash) throw new Error('the file changed since the upload began');
-      const nonce = had ? fromBase64(had.nonce) : newNonce();
-      seals[q] = { nonce: toBase64(nonce), hash };
-      save(e, m);
-      const sealed = sealMedia(fromBase64(a.key), a.id, q, bytes, nonce);
+      const sealed = sealVariant(e, m, q, plain?.get(q) ?? (await readWithRoom(a.files[q]!)));
+      // The sealed bytes are all that is held of it while it uploads.
+      plain?.delete(q);
       await upload(
         endpoint(e),
         a.id,
@@ -146,6 +148,23 @@ async function uploadAll(
   } finally {
     if (jobs(e).get(m.id) === ctl) jobs(e).delete(m.id);
   }
+}
+
+const readWithRoom = (path: string) => readLocalWithRoom(path, SEAL_FRONT, SEAL_BACK);
+
+/** Seals a variant read with room where it lies, under the nonce its upload began with when it goes on. */
+function sealVariant(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuality, room: Uint8Array): Uint8Array {
+  const a = m.attachment!;
+  tooLarge(room.length - SEAL_OVERHEAD);
+  const hash = toBase64(sha256(room.subarray(SEAL_FRONT, room.length - SEAL_BACK)));
+  const seals = (a.seals ??= {});
+  const had = seals[q];
+  // Reusing a nonce is safe only for the very same bytes.
+  if (had && had.hash !== hash) throw new Error('the file changed since the upload began');
+  const nonce = had ? fromBase64(had.nonce) : newNonce();
+  seals[q] = { nonce: toBase64(nonce), hash };
+  save(e, m);
+  return sealInPlace(fromBase64(a.key), a.id, q, room, nonce);
 }
 
 /** The longest pause between two tries of an upload that waits for the network. */

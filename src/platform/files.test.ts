@@ -26,6 +26,15 @@ describe.each<[string, () => FileStore]>([
     expect(await fs.list('nowhere')).toEqual([]);
   });
 
+  it('writes a blob over what the file held, in the same queue as the other writes', async () => {
+    const fs = make();
+    await fs.write('picked', 'f.bin', 'old and longer');
+    const blob = new Blob([new Uint8Array([1, 2, 3]), 'xyz']);
+    await Promise.all([fs.writeBlob('picked', 'f.bin', blob), fs.append('picked', 'f.bin', '!')]);
+    expect(await fs.readText('picked', 'f.bin')).toBe('\u0001\u0002\u0003xyz!');
+    await expect(fs.writeBlob('picked', '..', blob)).rejects.toBeInstanceOf(FileNameError);
+  });
+
   it.each([['..'], ['a/b'], [''], ['a\\b']])('refuses the file name %j', async (name) => {
     await expect(make().write('vorlin', name, 'x')).rejects.toBeInstanceOf(FileNameError);
   });

@@ -80,6 +80,14 @@ export abstract class FileStore {
     return this.serial(folder, name, () => this.doWrite(folderParts(folder), checkName(name), toBytes(data)));
   }
 
+  /**
+   * Replaces the file's content with a blob's (a file the user picked), creating it and its folders when
+   * missing; a store that can takes it without reading it all into the page's memory.
+   */
+  writeBlob(folder: string, name: string, blob: Blob): Promise<void> {
+    return this.serial(folder, name, () => this.doWriteBlob(folderParts(folder), checkName(name), blob));
+  }
+
   /** The file's bytes, or undefined when it does not exist. */
   read(folder: string, name: string): Promise<Uint8Array | undefined> {
     return this.serial(folder, name, () => this.doRead(folderParts(folder), checkName(name)));
@@ -152,6 +160,10 @@ export abstract class FileStore {
   protected abstract doModified(folder: string[], name: string): Promise<number | undefined>;
   protected abstract doList(folder: string[]): Promise<string[]>;
   protected abstract doDelete(folder: string[], name: string): Promise<void>;
+
+  protected async doWriteBlob(folder: string[], name: string, blob: Blob): Promise<void> {
+    await this.doWrite(folder, name, new Uint8Array(await blob.arrayBuffer()));
+  }
 
   /**
    * Where the store has no move of its own: the target is replaced by one write (which the page's file
@@ -287,7 +299,16 @@ export class OpfsFileStore extends FileStore {
     }
   }
 
-  protected async doWrite(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+  protected doWrite(folder: string[], name: string, data: Uint8Array<ArrayBuffer>): Promise<void> {
+    return this.replace(folder, name, data);
+  }
+
+  // The page's file system takes the blob as it is: it is never whole in the page's memory.
+  protected override doWriteBlob(folder: string[], name: string, blob: Blob): Promise<void> {
+    return this.replace(folder, name, blob);
+  }
+
+  private async replace(folder: string[], name: string, data: Uint8Array<ArrayBuffer> | Blob): Promise<void> {
     const h = (await this.file(folder, name, true))!;
     const w = await h.createWritable({ keepExistingData: false });
     try {

@@ -136,7 +136,7 @@ export async function pickedMediaFromFile(
   if (kindForMime(mime) === 'file' && file.size > MAX_SEND_BYTES) {
     return { path: `${PICKED_FOLDER}/${stored}`, name: file.name, kind: 'file', mime, size: file.size };
   }
-  await files.write(PICKED_FOLDER, stored, new Uint8Array(await file.arrayBuffer()));
+  await files.writeBlob(PICKED_FOLDER, stored, file);
   return pickedMediaFromPath(files, `${PICKED_FOLDER}/${stored}`, file.name);
 }
 
