@@ -125,7 +125,9 @@ export async function upload(
       fetch(url(ep, PATHS.mediaUpload, { id, chat, q: quality, offset, total: sealed.length }), {
         method: 'PUT',
         headers: { authorization: `Bearer ${ep.token}`, 'content-type': 'application/octet-stream' },
-        body: chunk as Uint8Array<ArrayBuffer>,
+        // As a blob: a browser copies a byte array body into the page's memory for each request and gives it
+        // back late (a 95 MiB upload from a Worker grew the tab by 352 MB that way, by 160 MB with blobs).
+        body: new Blob([chunk as Uint8Array<ArrayBuffer>]),
         signal,
       }),
     );
