@@ -115,7 +115,7 @@ export const PATHS = {
   turn: '/v1/turn',
   /** POST ?id&chat: the uploader lets the other member of another chat fetch a whole upload (a forward). */
   mediaShare: '/v1/media/share',
-  /** POST ?id: the uploader drops an upload it no longer names anywhere (an avatar replaced, a photo taken out). */
+  /** POST ?id: the uploader drops an upload it names nowhere any more (a replaced avatar, a deleted message's). */
   mediaRemove: '/v1/media/remove',
   /** POST: a batch of the app's connection log. */
   connlog: '/v1/connlog',

@@ -4,9 +4,10 @@ import { removeUpload } from './transfer.ts';
 import { closed, endpoint } from './transfers.ts';
 
 // Uploads this account no longer names anywhere (an avatar replaced or taken away, a photo taken out of the
-// profile, the media of an own message deleted for everyone or expired on every side) leave the media store, so that they stop counting against the account's quota there. Each waits
-// in the core's store until the server has dropped it: one that could not go (no network, a server that
-// failed) goes with the next call, which every connection makes.
+// profile, the media of an own message deleted for everyone or expired on every side) leave the media
+// store, so that they stop counting against the account's quota there. Each waits in the core's store until
+// the server has dropped it: one that could not go (no network, a server that failed) goes with the next
+// call, which every connection makes.
 
 const WAITING = 'own/uploads-to-remove';
 
@@ -24,7 +25,10 @@ export function dropUpload(e: MessengerEngine, id: string): void {
   void dropWaiting(e);
 }
 
-/** An own message with media is gone on every side: its upload goes, unless another message still names it (a forward by reference). */
+/**
+ * An own message with media is gone on every side: its upload goes, unless another message still names it
+ * (a forward by reference).
+ */
 export function dropUploadOf(e: MessengerEngine, m: StoredMessage): void {
   const id = m.attachment?.id;
   if (!id) return;
