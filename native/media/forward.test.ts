@@ -10,6 +10,7 @@ import * as media from './media.ts';
 import { sendViewOnce } from './view-once-open.ts';
 import { outgoing, type TestClient } from './test-kit.ts';
 import { useRealServer } from '../../tests/core/real-server.ts';
+import { PATHS } from '../../protocol/index.ts';
 import * as sending from './upload.ts';
 import * as cards from './cards.ts';
 
@@ -71,7 +72,7 @@ describe('forwarding media', { timeout: 20_000 }, () => {
   });
 
   it('drops an own upload from the server once gone on every side: not while a forward names it, nor for a delete for me', async () => {
-    const a = await client('+491700000074', 'a');
+    let a = await client('+491700000074', 'a');
     const b = await client('+491700000075', 'b');
     const c = await client('+491700000076', 'c');
     const held = (id: string) => fs.existsSync(path.join(kit.root, 'server', 'media', id));
@@ -84,8 +85,24 @@ describe('forwarding media', { timeout: 20_000 }, () => {
     const [forward] = await forwardMessages(a.e, c.e.me, [sent.id], null);
     deleteMessage(a.e, sent.id, true);
     expect([listed(id), held(id)]).toEqual([false, true]);
-    deleteMessage(a.e, forward!.id, true);
-    await expect.poll(() => held(id)).toBe(false);
+    // The server cannot be reached for the drop: it waits in the store, and goes when the Messenger opens again.
+    const realFetch = globalThis.fetch;
+    const spy = vi
+      .spyOn(globalThis, 'fetch')
+      .mockImplementation((input, init) =>
+        String(input).includes(PATHS.mediaRemove)
+          ? Promise.reject(new TypeError('fetch failed'))
+          : realFetch(input, init),
+      );
+    try {
+      deleteMessage(a.e, forward!.id, true);
+      await expect.poll(() => spy.mock.calls.some(([u]) => String(u).includes(PATHS.mediaRemove))).toBe(true);
+    } finally {
+      spy.mockRestore();
+    }
+    expect([listed(id), held(id)]).toEqual([true, true]);
+    a = await kit.reopen(a);
+    await expect.poll(() => [held(id), listed(id)]).toEqual([false, false]);
     await b.wait((ev) => ev.kind === 'messageUpdated' && ev.message?.id === sent.id && ev.message.deleted === true);
 
     const { sent: mine } = await sentPhoto(a, b, 'kept.jpg');

@@ -3,7 +3,7 @@ import type { MessagePart } from '../messenger/parts.ts';
 import { onIncomingMedia } from './download.ts';
 import { coreAttachment, storedFromWire, wireMedia } from './records.ts';
 import { current, dropReceivedMedia } from './transfers.ts';
-import { dropUploadOf } from './removals.ts';
+import { dropUploadOf, dropWaiting } from './removals.ts';
 import type { StoredMessage } from '../messenger/model.ts';
 
 // Media messages of a Messenger: sending (upload.ts) and receiving (download.ts) sealed variants, and
@@ -29,6 +29,13 @@ export const mediaPart: MessagePart<MessengerEngine> = {
   },
   arrived: onIncomingMedia,
   dropped: dropReceivedMedia,
+  // Drops from the media store that could not go before go now, and at each connection.
+  started(e) {
+    e.listeners.add((ev) => {
+      if (ev.kind === 'connectionChanged' && ev.connected === true) void dropWaiting(e);
+    });
+    void dropWaiting(e);
+  },
   // Gone on every side, an own attachment is wanted nowhere: its upload goes from the media store.
   goneForAll(e, m) {
     if (m.outgoing && m.senderId === e.me) dropUploadOf(e, m);

@@ -6,8 +6,8 @@ import { closed, endpoint } from './transfers.ts';
 // Uploads this account no longer names anywhere (an avatar replaced or taken away, a photo taken out of the
 // profile, the media of an own message deleted for everyone or expired on every side) leave the media
 // store, so that they stop counting against the account's quota there. Each waits in the core's store until
-// the server has dropped it: one that could not go (no network, a server that failed) goes with the next
-// call, which every connection makes.
+// the server has dropped it: one that could not go (no network, a server that failed) goes at the next
+// connection, or with the next drop or profile publish.
 
 const WAITING = 'own/uploads-to-remove';
 
