@@ -6,7 +6,7 @@ import type { MessengerEngine } from '../messenger/engine.ts';
 import type { StoredAttachment, StoredMessage } from '../messenger/model.ts';
 import { deleteLocal, existsLocal, writeLocal } from './local-files.ts';
 import { best, qualitiesOf, QUALITY_ORDER } from './records.ts';
-import { download, openMedia, TransferCancelled } from './transfer.ts';
+import { download, openInPlace, TransferCancelled } from './transfer.ts';
 import { current, endpoint, fail, fetchedPath, jobs, mediaMessage, progress, save, updated } from './transfers.ts';
 
 // Receiving media: the peer downloads on demand, or at once when the media policy allows it, and may
@@ -156,7 +156,8 @@ async function download1(e: MessengerEngine, m: StoredMessage, q: CoreMediaQuali
       },
       ctl.signal,
     );
-    const plain = openMedia(fromBase64(a.key), a.id, q, sealed);
+    // Opened where it was fetched: a large file is held once.
+    const plain = openInPlace(fromBase64(a.key), a.id, q, sealed);
     const path = fetchedPath(e, m, q);
     await writeLocal(path, plain);
     // Removed while it was written: nothing may stay behind.

@@ -3,9 +3,18 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { readLocalWithRoom } from './local-files.ts';
-import { newMediaKey, newNonce, openMedia, SEAL_BACK, SEAL_FRONT, sealInPlace, sealMedia } from './transfer.ts';
+import {
+  newMediaKey,
+  newNonce,
+  openInPlace,
+  openMedia,
+  SEAL_BACK,
+  SEAL_FRONT,
+  sealInPlace,
+  sealMedia,
+} from './transfer.ts';
 
-describe('sealing a variant where it was read', () => {
+describe('sealing a variant where it was read, and opening it where it lies', () => {
   it.each([
     ['an empty file', 0],
     ['a file of a few bytes', 5],
@@ -25,8 +34,14 @@ describe('sealing a variant where it was read', () => {
       expect(sealed.buffer).toBe(room.buffer);
       expect(Buffer.from(sealed).equals(sealMedia(key, 'att-1', 'original', bytes, nonce))).toBe(true);
       expect(Buffer.from(openMedia(key, 'att-1', 'original', sealed)).equals(bytes)).toBe(true);
-      // Bound to its attachment and quality.
+      // Bound to its attachment and quality; one that does not open is left as it was.
+      const kept = Buffer.from(sealed);
       expect(() => openMedia(key, 'att-1', 'hd', sealed)).toThrow();
+      expect(() => openInPlace(key, 'att-2', 'original', sealed)).toThrow();
+      expect(kept.equals(sealed)).toBe(true);
+      // Opened where it lies: the bytes, in the same buffer.
+      const opened = openInPlace(key, 'att-1', 'original', sealed);
+      expect([opened.buffer === room.buffer, Buffer.from(opened).equals(bytes)]).toEqual([true, true]);
     } finally {
       fs.rmSync(dir, { recursive: true, force: true });
     }

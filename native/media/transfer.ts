@@ -62,6 +62,17 @@ export function sealInPlace(
   return room;
 }
 
+/**
+ * Opens a sealed variant where it lies: answers its bytes as a view of `sealed`, whose bytes it overwrites.
+ * One that does not open throws and leaves `sealed` as it was.
+ */
+export function openInPlace(key: Uint8Array, id: string, quality: string, sealed: Uint8Array): Uint8Array {
+  if (sealed.length < SEAL_FRONT + SEAL_BACK) throw new Error('the sealed variant is too short');
+  const body = sealed.subarray(SEAL_FRONT);
+  const plain = body.subarray(0, body.length - SEAL_BACK);
+  return xchacha20poly1305(key, sealed.subarray(0, SEAL_FRONT), aad(id, quality)).decrypt(body, plain);
+}
+
 export function openMedia(key: Uint8Array, id: string, quality: string, sealed: Uint8Array): Uint8Array {
   return xchacha20poly1305(key, sealed.subarray(0, NONCE), aad(id, quality)).decrypt(sealed.subarray(NONCE));
 }
