@@ -7,8 +7,8 @@
 // VORLIN_LOAD_OVERLOAD_SECONDS sets how long one node (on SQLite and on PostgreSQL) is offered twice its
 // saturation rate (by default a phase, and 30 s at least); VORLIN_LOAD_CONTACTS and VORLIN_LOAD_NEW_PEERS
 // whom devices write to (`Traffic`); a shape of ours named with `@` and a checkout (`vorlin-pg@../other`)
-// runs that checkout's server, so that two builds compare in one run, in rotated order with
-// VORLIN_LOAD_ROUNDS. The goals, met or not, are printed last.
+// runs that checkout's server with its own options for Node, so that two builds compare in one run, in
+// rotated order with VORLIN_LOAD_ROUNDS. The goals, met or not, are printed last.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';

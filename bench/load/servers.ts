@@ -4,6 +4,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import { pathToFileURL } from 'node:url';
 import { SERVER_NODE_ARGS, serverOfThisProcess } from '../../scripts/build-server.mjs';
 import { freePort, loadNodeEnv, startPostgres, startRedis } from '../../scripts/services.ts';
 import type { XmppService } from '../../scripts/xmpp.ts';
@@ -23,6 +24,14 @@ export interface Running {
   stop(): Promise<void>;
 }
 
+/** The options `npm start` of the checkout in `root` gives the server's Node. */
+async function nodeArgsOf(root: string): Promise<readonly string[]> {
+  const m = (await import(pathToFileURL(path.join(root, 'scripts', 'build-server.mjs')).href)) as {
+    SERVER_NODE_ARGS?: readonly string[];
+  };
+  return m.SERVER_NODE_ARGS ?? [];
+}
+
 /** Starts one node of our server; answers once it serves. */
 async function startNode(
   dir: string,
@@ -34,8 +43,9 @@ async function startNode(
   const port = await freePort();
   // VORLIN_LOAD_NODE_ARGS: options for the server's Node, such as --cpu-prof for a profile of a run.
   const nodeArgs = (process.env.VORLIN_LOAD_NODE_ARGS ?? '').split(' ').filter(Boolean);
-  // As `npm start` starts it.
-  const args = [...SERVER_NODE_ARGS, ...nodeArgs, entry];
+  // As `npm start` starts it: another checkout with its own options for Node, which are part of its build.
+  const own = root ? await nodeArgsOf(root) : SERVER_NODE_ARGS;
+  const args = [...own, ...nodeArgs, entry];
   const child: ChildProcess = spawn(process.execPath, args, {
     env: {
       ...process.env,
@@ -95,7 +105,8 @@ export function shapeOf(name: string): { shape: string; root: string | undefined
  * Our server. `vorlin-pg` keeps the relay's data in a PostgreSQL started for the run instead of SQLite;
  * `vorlin-2nodes` and `vorlin-kill` are two nodes on one PostgreSQL and one Redis, `vorlin-4nodes` four,
  * the devices spread over them; `vorlin-idle` is one node whose devices only stay connected. A name
- * ending in `@` and a folder runs that checkout's server in the shape (see `shapeOf`).
+ * ending in `@` and a folder runs that checkout's server in the shape, with the options its `npm start` gives
+ * Node (see `shapeOf`).
  */
 export async function startOurs(fullName: string, count: number): Promise<Running> {
   const { shape: name, root } = shapeOf(fullName);
