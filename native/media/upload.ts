@@ -43,9 +43,9 @@ export async function sendMedia(
   if (replyToId !== null && (!replyTo || replyTo.chatId !== chatId))
     throw fail('invalid', 'the quoted message is not in this chat');
   // Each variant read once, with room to be sealed where it lies.
-  const plain = new Map<CoreMediaQuality, Uint8Array>();
+  const rooms = new Map<CoreMediaQuality, Uint8Array>();
   for (const v of media.variants) {
-    if (plain.has(v.quality)) throw fail('invalid', `two files for the quality ${v.quality}`);
+    if (rooms.has(v.quality)) throw fail('invalid', `two files for the quality ${v.quality}`);
     let room: Uint8Array;
     try {
       room = await readWithRoom(v.path);
@@ -53,9 +53,9 @@ export async function sendMedia(
       throw fail('invalid', `cannot read the file ${v.path}: ${String(err)}`);
     }
     tooLarge(room.length - SEAL_OVERHEAD);
-    plain.set(v.quality, room);
+    rooms.set(v.quality, room);
   }
-  const qs = qualitiesOf(Object.fromEntries(plain));
+  const qs = qualitiesOf(Object.fromEntries(rooms));
   const shown = best(qs.filter((q) => q !== 'original')) ?? best(qs)!;
   const a: StoredAttachment = {
     id: randomId(),
@@ -63,14 +63,14 @@ export async function sendMedia(
     kind: media.kind,
     mime: media.mime,
     name: media.name,
-    size: plain.get(shown)!.length - SEAL_OVERHEAD,
+    size: rooms.get(shown)!.length - SEAL_OVERHEAD,
     width: media.width,
     height: media.height,
     durationMs: media.duration,
     thumb: media.thumbnail ? toBase64(media.thumbnail) : null,
     waveform: media.waveform ? toBase64(media.waveform) : null,
     videoNote: media.videoNote,
-    variants: Object.fromEntries([...plain].map(([q, room]) => [q, room.length])),
+    variants: Object.fromEntries([...rooms].map(([q, room]) => [q, room.length])),
     files: Object.fromEntries(media.variants.map((v) => [v.quality, v.path])),
     hdLater: sourceId !== null,
     sourceId,
@@ -82,7 +82,7 @@ export async function sendMedia(
   };
   const m = newOutgoing(e, chatId, caption ?? '', replyTo ?? null, false, { attachment: a, ...extra }, false);
   const answer = e.coreMessage(m);
-  void uploadAll(e, m, plain);
+  void uploadAll(e, m, rooms);
   return answer;
 }
 
@@ -90,7 +90,8 @@ export async function sendMedia(
 async function uploadAll(
   e: MessengerEngine,
   m: StoredMessage,
-  plain?: Map<CoreMediaQuality, Uint8Array>,
+  /** The variants already read, each with room to be sealed where it lies. */
+  rooms?: Map<CoreMediaQuality, Uint8Array>,
   tries = 0,
 ): Promise<void> {
   const a = m.attachment!;
@@ -105,9 +106,9 @@ async function uploadAll(
   let before = 0;
   try {
     for (const q of qs) {
-      const sealed = sealVariant(e, m, q, plain?.get(q) ?? (await readWithRoom(a.files[q]!)));
+      const sealed = sealVariant(e, m, q, rooms?.get(q) ?? (await readWithRoom(a.files[q]!)));
       // The sealed bytes are all that is held of it while it uploads.
-      plain?.delete(q);
+      rooms?.delete(q);
       await upload(
         endpoint(e),
         a.id,
