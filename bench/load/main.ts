@@ -8,7 +8,9 @@
 // saturation rate (by default a phase, and 30 s at least); VORLIN_LOAD_CONTACTS and VORLIN_LOAD_NEW_PEERS
 // whom devices write to (`Traffic`); a shape of ours named with `@` and a checkout (`vorlin-pg@../other`)
 // runs that checkout's server with its own options for Node, so that two builds compare in one run, in
-// rotated order with VORLIN_LOAD_ROUNDS. The goals, met or not, are printed last.
+// rotated order with VORLIN_LOAD_ROUNDS. Each shape's heading gives the time a fixed piece of work took on one
+// thread just before it (`hostSpeedMs`): the host's speed varies between days. The goals, met or not, are
+// printed last.
 import os from 'node:os';
 import { Worker } from 'node:worker_threads';
 import { startEjabberd, startProsody } from '../../scripts/xmpp.ts';
@@ -24,9 +26,10 @@ import {
   type Target,
   type ToWorker,
 } from './shared.ts';
-import { medians, print, type Figures } from './report.ts';
+import { median, medians, print, type Figures } from './report.ts';
 import { saturate, WINDOW_GAIN, WINDOWS as SATURATION_WINDOWS } from './saturation.ts';
 import { idleMedians, ONE_NODE, printGoals, type IdleFigures } from './goals.ts';
+import { hostSpeedMs } from './host-speed.ts';
 
 const DEVICES = Number(process.argv[2] ?? 1000);
 const SECONDS = Number(process.argv[3] ?? 8);
@@ -320,15 +323,17 @@ const heading = `${DEVICES} devices (${whom}), ${WORKERS} load workers, ${SECOND
 const byServer = new Map<string, Figures[]>();
 const idle: IdleFigures[] = [];
 let last: Figures[] = [];
+const hostMs: number[] = [];
 for (let round = 0; round < ROUNDS; round++) {
   const order = which.map((_, i) => which[(i + round) % which.length]!);
   const results: Figures[] = [];
   for (const name of order) {
+    hostMs.push(hostSpeedMs());
     console.log(
       `== ${name}${ROUNDS > 1 ? `, round ${round + 1} of ${ROUNDS}` : ''} (${new Date().toISOString().slice(11, 19)}, load average ${os
         .loadavg()
         .map((l) => l.toFixed(1))
-        .join(' ')})`,
+        .join(' ')}, the fixed work ${Math.round(hostMs.at(-1)!)} ms)`,
     );
     const shape = shapeOf(name).shape;
     const r = name.startsWith('vorlin')
@@ -359,4 +364,7 @@ if (ROUNDS > 1) {
   });
   print(last, `${heading}; medians of ${ROUNDS} rounds (lost and received twice: their sums)`);
 }
+console.log(
+  `\nthe host: the fixed work on one thread took ${Math.round(median(hostMs))} ms before a shape (${Math.round(Math.min(...hostMs))} to ${Math.round(Math.max(...hostMs))})`,
+);
 printGoals(last, idleMedians(idle), DEVICES);
