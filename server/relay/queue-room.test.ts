@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { QueuedFor, QueueSize, RelayTx } from '../store/store.ts';
-import { QueueRoom } from './queue-room.ts';
+import { QueueRoom, SEEN_MS } from './queue-room.ts';
 
 // Where a transaction's sends read their sizes together while other transactions are kept beside it, a
 // read misses what other sends took and have not kept yet, and what was kept after it began; the room
@@ -77,5 +77,68 @@ describe('room in queues, by sizes read together beside other commits', () => {
     // The oldest began before it was kept and shows none: it still counts the kept one.
     read.open();
     expect(await oldest).toBeNull();
+  });
+});
+
+describe('a size read together, standing for its queue while it is far from full', () => {
+  /** A transaction whose reads show `bytes` queued for every device, counting the reads. */
+  const counting = (bytes: number) => {
+    const reads = { n: 0 };
+    const tx = {
+      queueSize: async () => {
+        reads.n++;
+        return { items: 0, bytes };
+      },
+    } as unknown as RelayTx;
+    return { tx, reads };
+  };
+  const clock = () => {
+    const c = { t: 0, now: () => c.t };
+    return c;
+  };
+
+  it('reads a queue once a second while it stays under half its bounds, counting what this node kept', async () => {
+    const c = clock();
+    const room = new QueueRoom({ maxItems: 1000, maxBytes: 1000 }, c.now);
+    const { tx, reads } = counting(100);
+    (await room.fitsTogether(tx, [copy(1, 100)]))!.release(true);
+    // 200 bytes now: another 200 keeps it at half, without a read.
+    (await room.fitsTogether(tx, [copy(1, 200)]))!.release(true);
+    expect(reads.n).toBe(1);
+    // 400 bytes kept: 200 more would pass half, so the queue is read again (and still fits).
+    expect(await room.fitsTogether(tx, [copy(1, 200)])).not.toBeNull();
+    expect(reads.n).toBe(2);
+    // A second after its read, a size is read again, however empty the queue was.
+    c.t = SEEN_MS;
+    expect(await room.fitsTogether(tx, [copy(2, 1)])).not.toBeNull();
+    expect(await room.fitsTogether(tx, [copy(2, 1)])).not.toBeNull();
+    expect(reads.n).toBe(3);
+    c.t = 2 * SEEN_MS;
+    expect(await room.fitsTogether(tx, [copy(2, 1)])).not.toBeNull();
+    expect(reads.n).toBe(4);
+  });
+
+  it('counts what sends took and have not kept against a size it did not read again', async () => {
+    const room = new QueueRoom({ maxItems: 1000, maxBytes: 1000 }, () => 0);
+    const { tx, reads } = counting(0);
+    (await room.fitsTogether(tx, [copy(1, 100)]))!.release(true);
+    // Taken and not kept: 100 kept and 400 held are half; the next of 100 is read, and 600 fit.
+    const held = await room.fitsTogether(tx, [copy(1, 400)]);
+    expect(reads.n).toBe(1);
+    expect(await room.fitsTogether(tx, [copy(1, 100)])).not.toBeNull();
+    expect(reads.n).toBe(2);
+    held!.release(false);
+  });
+
+  it('reads every time where the bounds hold fewer than a thousand items, and near a full queue', async () => {
+    const small = new QueueRoom({ maxItems: 999, maxBytes: 1000 }, () => 0);
+    const a = counting(0);
+    for (let i = 0; i < 3; i++) expect(await small.fitsTogether(a.tx, [copy()])).not.toBeNull();
+    expect(a.reads.n).toBe(3);
+    const nearlyFull = new QueueRoom({ maxItems: 1000, maxBytes: 1000 }, () => 0);
+    const b = counting(990);
+    for (let i = 0; i < 2; i++) expect(await nearlyFull.fitsTogether(b.tx, [copy(1, 5)])).not.toBeNull();
+    expect(await nearlyFull.fitsTogether(b.tx, [copy(1, 11)])).toBeNull();
+    expect(b.reads.n).toBe(3);
   });
 });

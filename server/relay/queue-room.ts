@@ -26,6 +26,23 @@ const add = (t: Tally, key: string, items: number, bytes: number): void => {
 const keyOf = (c: QueuedFor): string => deviceKey(c.userId, c.deviceId);
 const bytesOf = (c: QueuedFor): number => c.bytes ?? c.body.length;
 
+/**
+ * How long a size read together stands for its queue, with what this node kept for it since, while the
+ * queue is far from full: a networked database walks a queue's key for each read, and under load on four
+ * nodes those reads were a seventh of its work. What such a read cannot show (other nodes' items of that
+ * second, receipts, which take no room) is why far means at most half the bounds, and only where the
+ * bounds hold a thousand items or more.
+ */
+export const SEEN_MS = 1000;
+const SEEN_MIN_ITEMS = 1000;
+
+/** A queue's size as a read showed it, with what this node kept for it since, and when it was read. */
+interface Seen {
+  items: number;
+  bytes: number;
+  readonly at: number;
+}
+
 export class QueueRoom {
   // Where a transaction's steps run one after the other and its reads show what it queued before: what
   // its other sends took meanwhile, by transaction.
@@ -40,8 +57,13 @@ export class QueueRoom {
   private kept = 0;
   // Reads open, by the count of kept sends when they began (in the order they began), and how many.
   private readonly open = new Map<number, number>();
+  // Sizes read together, oldest read first (see SEEN_MS).
+  private readonly seen = new Map<string, Seen>();
 
-  constructor(private readonly limits: Bounds) {}
+  constructor(
+    private readonly limits: Bounds,
+    private readonly now: () => number = Date.now,
+  ) {}
 
   private fit(size: QueueSize, more: QueueSize | undefined, c: QueuedFor): boolean {
     return (
@@ -77,22 +99,60 @@ export class QueueRoom {
    * Whether the copies fit, by sizes the sends of a transaction read together (each would see room only
    * one of them has), while other transactions are written and kept beside it: with what other sends
    * took and have not kept yet, and what was kept after the read began. If they do, they take their room
-   * until `release`, which tells whether they were kept.
+   * until `release`, which tells whether they were kept. A queue far from full is read once a second at
+   * most (`SEEN_MS`).
    */
   async fitsTogether(tx: RelayTx, copies: readonly QueuedFor[]): Promise<Room | null> {
     const mark = this.kept;
+    const at = this.now();
     this.open.set(mark, (this.open.get(mark) ?? 0) + 1);
     try {
-      const sizes = await Promise.all(copies.map((c) => tx.queueSize(c)));
+      this.forgetSeen(at);
       const keys = copies.map(keyOf);
-      for (let i = 0; i < copies.length; i++)
-        if (!this.fit(sizes[i]!, this.unseen(keys[i]!, mark), copies[i]!)) return null;
+      const known = copies.map((c, i) => this.farFromFull(keys[i]!, c, at));
+      const sizes = await Promise.all(copies.map((c, i) => known[i] ?? tx.queueSize(c)));
+      for (let i = 0; i < copies.length; i++) if (!known[i]) this.noteRead(keys[i]!, sizes[i]!, mark, at);
+      for (let i = 0; i < copies.length; i++) {
+        const key = keys[i]!;
+        // A size known without a read counts what this node kept since its read already.
+        if (!this.fit(sizes[i]!, known[i] ? this.held.get(key) : this.unseen(key, mark), copies[i]!)) return null;
+      }
       return this.take(this.held, copies, keys, true);
     } finally {
       const n = this.open.get(mark)! - 1;
       if (n > 0) this.open.set(mark, n);
       else this.open.delete(mark);
       this.forget();
+    }
+  }
+
+  /** The size last read of the queue, with what was kept since, where it stands and is far from full. */
+  private farFromFull(key: string, c: QueuedFor, at: number): QueueSize | null {
+    if (this.limits.maxItems < SEEN_MIN_ITEMS) return null;
+    const seen = this.seen.get(key);
+    if (!seen || at - seen.at >= SEEN_MS) return null;
+    const more = this.held.get(key);
+    const items = seen.items + (more?.items ?? 0) + 1;
+    const bytes = seen.bytes + (more?.bytes ?? 0) + bytesOf(c);
+    return items * 2 <= this.limits.maxItems && bytes * 2 <= this.limits.maxBytes ? seen : null;
+  }
+
+  /** A read begun at `mark` showed `size`: with what was kept since it began, it stands for a while. */
+  private noteRead(key: string, size: QueueSize, mark: number, at: number): void {
+    let { items, bytes } = size;
+    for (const r of this.recent.get(key) ?? []) {
+      if (r.at <= mark) continue;
+      items += r.items;
+      bytes += r.bytes;
+    }
+    this.seen.delete(key);
+    this.seen.set(key, { items, bytes, at });
+  }
+
+  private forgetSeen(at: number): void {
+    for (const [key, seen] of this.seen) {
+      if (at - seen.at < SEEN_MS) break;
+      this.seen.delete(key);
     }
   }
 
@@ -119,6 +179,11 @@ export class QueueRoom {
     if (together)
       for (let i = 0; i < copies.length; i++) {
         const key = keys[i]!;
+        const seen = this.seen.get(key);
+        if (seen) {
+          seen.items += 1;
+          seen.bytes += bytesOf(copies[i]!);
+        }
         const list = this.recent.get(key);
         const entry = { at: this.kept, items: 1, bytes: bytesOf(copies[i]!) };
         if (list) list.push(entry);

@@ -72,7 +72,7 @@ export class Routing {
     private readonly handOff: HandOff | null = null,
   ) {
     this.commits = new CommitLanes(store, pubsub, handOff);
-    this.room = new QueueRoom(limits);
+    this.room = new QueueRoom(limits, now);
     this.audience = new Audience(store, rules);
     this.receipts = new Receipts(store, this.commits, now, rules, (id) => this.envelope(id));
     this.expiry = new QueueExpiry(store, this.commits, now, limits, this.receipts);
