@@ -29,9 +29,9 @@ const bytesOf = (c: QueuedFor): number => c.bytes ?? c.body.length;
 /**
  * How long a size read together stands for its queue, with what this node kept for it since, while the
  * queue is far from full: a networked database walks a queue's key for each read, and under load on four
- * nodes those reads were a seventh of its work. What such a read cannot show (other nodes' items of that
- * second, receipts, which take no room) is why far means at most half the bounds, and only where the
- * bounds hold a thousand items or more.
+ * nodes those reads took a seventh to a quarter of its statements' time. What such a read cannot show
+ * (other nodes' items of that second, receipts, which take no room) is why far means at most half the
+ * bounds, and only where the bounds hold a thousand items or more.
  */
 export const SEEN_MS = 1000;
 const SEEN_MIN_ITEMS = 1000;
