@@ -3,7 +3,7 @@
 // another day, so each shape's figures come with the time a fixed piece of work took just before it.
 import { createHash } from 'node:crypto';
 
-/** Rounds of the fixed work: about half a second on the hosts we know. */
+/** Rounds of the fixed work: half a second to a second on the hosts seen so far. */
 const ROUNDS = 100_000;
 
 /**
