@@ -139,14 +139,9 @@ export class QueueRoom {
 
   /** A read begun at `mark` showed `size`: with what was kept since it began, it stands for a while. */
   private noteRead(key: string, size: QueueSize, mark: number, at: number): void {
-    let { items, bytes } = size;
-    for (const r of this.recent.get(key) ?? []) {
-      if (r.at <= mark) continue;
-      items += r.items;
-      bytes += r.bytes;
-    }
+    const since = this.keptAfter(key, mark, size);
     this.seen.delete(key);
-    this.seen.set(key, { items, bytes, at });
+    this.seen.set(key, { ...since, at });
   }
 
   private forgetSeen(at: number): void {
@@ -158,9 +153,12 @@ export class QueueRoom {
 
   /** What a read begun at `mark` may not show of a queue. */
   private unseen(key: string, mark: number): QueueSize {
-    const held = this.held.get(key);
-    let items = held?.items ?? 0;
-    let bytes = held?.bytes ?? 0;
+    return this.keptAfter(key, mark, this.held.get(key) ?? { items: 0, bytes: 0 });
+  }
+
+  /** `base` with what was kept for the queue after a read began at `mark`. */
+  private keptAfter(key: string, mark: number, base: QueueSize): QueueSize {
+    let { items, bytes } = base;
     for (const r of this.recent.get(key) ?? []) {
       if (r.at <= mark) continue;
       items += r.items;
